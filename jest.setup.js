@@ -1,0 +1,11 @@
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+// The app reads its built-in settings from the config; give tests the real one.
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  const expoConfig = require('./app.config').default({ config: {} });
+  const constants = { ...actual.default, expoConfig };
+  return { __esModule: true, ...actual, default: constants };
+});

@@ -1,0 +1,57 @@
+// The contract of the embedded web view, shared by the phone and browser variants.
+
+/** Handle to a created web view. Commands are fire-and-forget; queries answer later. */
+export interface WebViewHost {
+  navigate(url: string): void;
+  reload(): void;
+  goBack(): void;
+  canGoBack(): Promise<boolean>;
+  pageUrl(): Promise<string | null>;
+  pageTitle(): Promise<string | null>;
+  /** Runs the script in the current page and completes with the text form of its result. */
+  evaluateScript(script: string): Promise<string>;
+}
+
+/**
+ * A text posted by the page. `sender` is what the platform reports as the posting page
+ * (an origin or a full URL), never anything the page put into the text.
+ */
+export interface ChannelMessage {
+  text: string;
+  sender: string;
+}
+
+export interface ScriptChannel {
+  name: string;
+  onMessage(message: ChannelMessage): void;
+}
+
+export interface LoadError {
+  description: string;
+  code?: number;
+  url?: string;
+  toString(): string;
+}
+
+export interface WebViewHostParams {
+  initialUrl: string;
+  javascriptMode: 'unrestricted' | 'disabled';
+  channels: readonly ScriptChannel[];
+  /** Navigation interception: the app intercepts nothing. */
+  interceptNavigation: false;
+  progressReporting: boolean;
+  pageDebugging: boolean;
+  gestureNavigation: boolean;
+  zoom: boolean;
+  /** Undefined keeps the component's default user agent. */
+  userAgent?: string;
+  initialCookies: readonly never[];
+  allowsInlineMediaPlayback: boolean;
+  mediaPlaybackRequiresUserAction: boolean;
+  onCreated(handle: WebViewHost): void;
+  onPageStart(url: string): void;
+  onPageFinish(url: string): void;
+  onLoadError(error: LoadError): void;
+  /** Hidden: not painted and not receiving input, but kept alive with its page. */
+  hidden?: boolean;
+}

@@ -1,0 +1,180 @@
+// Fakes of the platform seams, for tests only.
+import type { AppLifecycle, LifecycleState } from '../platform/app_lifecycle_types';
+import type { AppVersionInfo, AppVersionInfoSource } from '../platform/app_version_info_types';
+import type { CrashReporter, FrameworkErrorDetails } from '../platform/crash_reporter_types';
+import type { LoadingOverlay } from '../platform/loading_overlay_types';
+import type { ActionSheetSpec, AlertDialogSpec, PopupSpec, Popups } from '../platform/popups_types';
+import type { PreferenceStore, PreferenceStoreProvider } from '../platform/preference_store_types';
+import type { UrlOpener } from '../platform/url_opener_types';
+import type { WebViewHost } from '../platform/web_view_host_types';
+
+/** A promise that the test settles by hand. */
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export const deferred = <T>(): Deferred<T> => {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+};
+
+export class MemoryPreferenceStore implements PreferenceStore, PreferenceStoreProvider {
+  readonly values = new Map<string, string>();
+  readonly writes: [string, string][] = [];
+  /** Settle this to let `obtain` answer; unset means it answers at once. */
+  gate: Promise<void> | undefined;
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
+  }
+
+  async obtain(): Promise<PreferenceStore> {
+    if (this.gate) await this.gate;
+    return this;
+  }
+
+  get(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+
+  set(key: string, value: string): void {
+    this.values.set(key, value);
+    this.writes.push([key, value]);
+  }
+}
+
+export const TEST_APP_INFO: AppVersionInfo = {
+  appName: 'orvane oa dev',
+  packageName: 'com.orvane.oa.dev',
+  version: '1.2.3',
+  buildNumber: '42',
+};
+
+export class FixedAppVersionInfo implements AppVersionInfoSource {
+  constructor(public info: AppVersionInfo = TEST_APP_INFO) {}
+  read(): Promise<AppVersionInfo> {
+    return Promise.resolve({ ...this.info });
+  }
+}
+
+export class RecordingUrlOpener implements UrlOpener {
+  readonly opened: string[] = [];
+  open(url: string): void {
+    this.opened.push(url);
+  }
+}
+
+export class RecordingCrashReporter implements CrashReporter {
+  readonly fatals: FrameworkErrorDetails[] = [];
+  readonly errors: { error: unknown; stack: string | undefined }[] = [];
+  reportFatal(details: FrameworkErrorDetails): void {
+    this.fatals.push(details);
+  }
+  reportError(error: unknown, stack: string | undefined): void {
+    this.errors.push({ error, stack });
+  }
+}
+
+export class RecordingLoadingOverlay implements LoadingOverlay {
+  readonly calls: string[] = [];
+  shown: string | null = null;
+  show(text: string): void {
+    this.calls.push(`show:${text}`);
+    this.shown = text;
+  }
+  dismiss(): void {
+    this.calls.push('dismiss');
+    this.shown = null;
+  }
+}
+
+export class ManualLifecycle implements AppLifecycle {
+  private listeners = new Set<(state: LifecycleState) => void>();
+  observe(listener: (state: LifecycleState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  get observerCount(): number {
+    return this.listeners.size;
+  }
+  emit(state: LifecycleState): void {
+    for (const l of [...this.listeners]) l(state);
+  }
+}
+
+/** Records commands; queries answer from the public fields, or from a deferred when set. */
+export class FakeWebViewHost implements WebViewHost {
+  readonly commands: string[] = [];
+  readonly scripts: string[] = [];
+  url: string | null = null;
+  title: string | null = null;
+  back = false;
+  /** When set, queries wait for the test to settle them. */
+  pending: {
+    title?: Deferred<string | null>;
+    back?: Deferred<boolean>;
+    url?: Deferred<string | null>;
+  } = {};
+  scriptResult = 'null';
+
+  navigate(url: string): void {
+    this.commands.push(`navigate:${url}`);
+  }
+  reload(): void {
+    this.commands.push('reload');
+  }
+  goBack(): void {
+    this.commands.push('goBack');
+  }
+  canGoBack(): Promise<boolean> {
+    return this.pending.back?.promise ?? Promise.resolve(this.back);
+  }
+  pageUrl(): Promise<string | null> {
+    return this.pending.url?.promise ?? Promise.resolve(this.url);
+  }
+  pageTitle(): Promise<string | null> {
+    return this.pending.title?.promise ?? Promise.resolve(this.title);
+  }
+  evaluateScript(script: string): Promise<string> {
+    this.scripts.push(script);
+    return Promise.resolve(this.scriptResult);
+  }
+}
+
+/** Keeps opened pop-ups on a stack; tests press their actions by label. */
+export class FakePopups implements Popups {
+  readonly stack: PopupSpec[] = [];
+  readonly opened: PopupSpec[] = [];
+  openActionSheet(sheet: Omit<ActionSheetSpec, 'kind'>): void {
+    this.push({ kind: 'actionSheet', ...sheet });
+  }
+  openAlert(dialog: Omit<AlertDialogSpec, 'kind'>): void {
+    this.push({ kind: 'alert', ...dialog });
+  }
+  close(): void {
+    this.stack.pop();
+  }
+  get top(): PopupSpec | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+  /** Presses the action of the topmost pop-up with this label (the cancel action too). */
+  press(label: string): void {
+    const top = this.top;
+    if (!top) throw new Error(`no pop-up open to press "${label}"`);
+    const actions = top.kind === 'actionSheet' ? [...top.actions, top.cancel] : top.actions;
+    const action = actions.find((a) => a.label === label);
+    if (!action) throw new Error(`"${top.title}" has no action "${label}"`);
+    action.onPress();
+  }
+  private push(spec: PopupSpec): void {
+    this.stack.push(spec);
+    this.opened.push(spec);
+  }
+}
