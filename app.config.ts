@@ -14,11 +14,11 @@ const PRODUCTION_APP_ID = env('ORVANE_PRODUCTION_APP_ID', 'com.orvane.oa');
 const VARIANTS: Record<Variant, { appId: string; name: string }> = {
   development: {
     appId: env('ORVANE_DEV_APP_ID', `${PRODUCTION_APP_ID}.dev`),
-    name: 'orvane oa dev',
+    name: 'orvane oa',
   },
   preview: {
     appId: env('ORVANE_PREVIEW_APP_ID', `${PRODUCTION_APP_ID}.preview`),
-    name: 'orvane oa preview',
+    name: 'orvane oa',
   },
   production: { appId: PRODUCTION_APP_ID, name: 'orvane oa' },
 };

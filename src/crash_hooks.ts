@@ -1,0 +1,82 @@
+import type { CrashReporter } from './platform/crash_reporter_types';
+
+type GlobalHandler = (error: unknown, isFatal?: boolean) => void;
+
+/** The places where a JavaScript engine hands over errors that nobody caught. */
+export interface ErrorSources {
+  errorUtils?: { setGlobalHandler(handler: GlobalHandler): void };
+  hermes?: {
+    enablePromiseRejectionTracker?(options: {
+      allRejections: boolean;
+      onUnhandled(id: number, rejection: unknown): void;
+      onHandled?(id: number): void;
+    }): void;
+  };
+  window?: {
+    addEventListener(type: string, listener: (event: ErrorLikeEvent) => void): void;
+  };
+}
+
+interface ErrorLikeEvent {
+  error?: unknown;
+  reason?: unknown;
+  message?: string;
+  preventDefault(): void;
+}
+
+const stackOf = (error: unknown): string | undefined =>
+  error instanceof Error ? error.stack : undefined;
+
+let uncaught: ((error: unknown) => void) | undefined;
+
+/**
+ * Hands an error to the uncaught-error hook, for failures of work nobody waits for whose
+ * rejection the engine might not track (the bridge's messages).
+ */
+export const reportUncaught = (error: unknown): void => {
+  if (uncaught) uncaught(error);
+  else console.log(`uncaught error before the hook was installed: ${String(error)}`);
+};
+
+export const defaultErrorSources = (): ErrorSources => {
+  const g = globalThis as unknown as {
+    ErrorUtils?: ErrorSources['errorUtils'];
+    HermesInternal?: ErrorSources['hermes'];
+    window?: ErrorSources['window'];
+    addEventListener?: unknown;
+  };
+  return {
+    errorUtils: g.ErrorUtils,
+    hermes: g.HermesInternal,
+    // The browser preview has no ErrorUtils; its window reports both kinds instead.
+    window:
+      g.ErrorUtils === undefined && typeof g.addEventListener === 'function' ? g.window : undefined,
+  };
+};
+
+/**
+ * Every error nobody caught goes to `reportError` and the app goes on. The handler replaces
+ * the one the crash library installs, which chains to React Native's default handler, and that
+ * one ends the app in a release build.
+ */
+export const installUncaughtErrorHook = (
+  reporter: CrashReporter,
+  sources: ErrorSources = defaultErrorSources(),
+): void => {
+  const report = (error: unknown) => reporter.reportError(error, stackOf(error));
+  uncaught = report;
+  sources.errorUtils?.setGlobalHandler((error) => report(error));
+  // React Native tracks Hermes rejections only in development; this tracker has one slot.
+  sources.hermes?.enablePromiseRejectionTracker?.({
+    allRejections: true,
+    onUnhandled: (_id, rejection) => report(rejection),
+  });
+  sources.window?.addEventListener('error', (event) => {
+    event.preventDefault();
+    report(event.error ?? new Error(event.message ?? 'unknown error'));
+  });
+  sources.window?.addEventListener('unhandledrejection', (event) => {
+    event.preventDefault();
+    report(event.reason);
+  });
+};

@@ -1,0 +1,77 @@
+// Scripts put into every page of the phone web view. Texts the page posts on a channel travel
+// to the app inside an envelope, so they cannot be mistaken for answers to the app's own scripts.
+
+export interface ChannelEnvelope {
+  kind: 'channel';
+  channel: string;
+  text: string;
+}
+
+export interface ResultEnvelope {
+  kind: 'result';
+  id: number;
+  ok: boolean;
+  value: string;
+}
+
+export type Envelope = ChannelEnvelope | ResultEnvelope;
+
+/**
+ * Defines `window.<name>.postMessage(text)` for each channel. The bridge object of the web view
+ * is looked up at call time: on Android it may appear after this script has run.
+ */
+export const channelScript = (names: readonly string[]): string => `(function () {
+  var names = ${JSON.stringify(names)};
+  names.forEach(function (name) {
+    var existing = window[name];
+    if (existing && existing.__appChannel) return;
+    window[name] = {
+      __appChannel: true,
+      postMessage: function (text) {
+        var host = window.ReactNativeWebView;
+        if (!host) throw new Error('the app channel "' + name + '" is not connected');
+        host.postMessage(JSON.stringify({ kind: 'channel', channel: name, text: String(text) }));
+      }
+    };
+  });
+})();
+true;`;
+
+/** Runs `script` in the page and posts its result (or its failure) back with `id`. */
+export const evaluationScript = (id: number, script: string): string => `(function () {
+  var host = window.ReactNativeWebView;
+  var reply = function (ok, value) {
+    host.postMessage(JSON.stringify({ kind: 'result', id: ${id}, ok: ok, value: value }));
+  };
+  try {
+    var value = (0, eval)(${JSON.stringify(script)});
+    var text = typeof value === 'string' ? value : JSON.stringify(value);
+    reply(true, text === undefined ? String(value) : text);
+  } catch (e) {
+    reply(false, String(e && e.message || e));
+  }
+})();
+true;`;
+
+export const parseEnvelope = (data: string): Envelope | null => {
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const v = value as Record<string, unknown>;
+  if (v.kind === 'channel' && typeof v.channel === 'string' && typeof v.text === 'string') {
+    return { kind: 'channel', channel: v.channel, text: v.text };
+  }
+  if (
+    v.kind === 'result' &&
+    typeof v.id === 'number' &&
+    typeof v.ok === 'boolean' &&
+    typeof v.value === 'string'
+  ) {
+    return { kind: 'result', id: v.id, ok: v.ok, value: v.value };
+  }
+  return null;
+};

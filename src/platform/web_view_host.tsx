@@ -1,0 +1,253 @@
+import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { WebView } from 'react-native-webview';
+import type {
+  WebViewErrorEvent,
+  WebViewHttpErrorEvent,
+  WebViewMessageEvent,
+  WebViewNativeEvent,
+  WebViewNavigationEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import { channelScript, evaluationScript, parseEnvelope } from './web_view_channel_script';
+import type { LoadError, WebViewHost, WebViewHostParams } from './web_view_host_types';
+
+export type { WebViewHost, WebViewHostParams } from './web_view_host_types';
+
+/** How long a script in the page may take to answer before its evaluation fails. */
+export const SCRIPT_TIMEOUT_MS = 3000;
+
+interface Pending {
+  resolve(value: string): void;
+  reject(error: Error): void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+interface NativeWebView {
+  injectJavaScript(script: string): void;
+  reload(): void;
+  goBack(): void;
+}
+
+/**
+ * The handle over react-native-webview. The library has no command that loads a URL and no
+ * query for title or URL, so those come from scripts in the page and navigation events.
+ */
+export class NativeWebViewHandle implements WebViewHost {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  /** Last values the navigation events reported. */
+  nav = { url: '', title: '', canGoBack: false };
+
+  constructor(
+    private readonly view: () => NativeWebView | null,
+    private readonly loadSource: (url: string) => void,
+  ) {}
+
+  navigate(url: string): void {
+    // Setting the source to the URL already shown is ignored on both platforms, and the app
+    // expects that request to load the page again.
+    if (url === this.nav.url) this.reload();
+    else this.loadSource(url);
+  }
+
+  reload(): void {
+    this.view()?.reload();
+  }
+
+  goBack(): void {
+    this.view()?.goBack();
+  }
+
+  canGoBack(): Promise<boolean> {
+    return Promise.resolve(this.nav.canGoBack);
+  }
+
+  pageUrl(): Promise<string | null> {
+    return this.evaluateScript('location.href').catch(() => this.nav.url || null);
+  }
+
+  pageTitle(): Promise<string | null> {
+    return this.evaluateScript('document.title').catch(() => this.nav.title || null);
+  }
+
+  /**
+   * `injectJavaScript` gives no result, so the script is wrapped to post its result back with
+   * an id. It fails after SCRIPT_TIMEOUT_MS, and when a new page starts before it answered:
+   * an answer from the previous page is dropped.
+   */
+  evaluateScript(script: string): Promise<string> {
+    const view = this.view();
+    if (!view) return Promise.reject(new Error('the web view is gone'));
+    const id = this.nextId++;
+    return new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        reject(new Error(`the page did not answer a script within ${SCRIPT_TIMEOUT_MS} ms`));
+      }, SCRIPT_TIMEOUT_MS);
+      this.pending.set(id, { resolve, reject, timer });
+      view.injectJavaScript(evaluationScript(id, script));
+    });
+  }
+
+  settle(id: number, ok: boolean, value: string): void {
+    const p = this.pending.get(id);
+    if (!p) return;
+    this.pending.delete(id);
+    clearTimeout(p.timer);
+    if (ok) p.resolve(value);
+    else p.reject(new Error(`script failed in the page: ${value}`));
+  }
+
+  /** A new document replaces the one the pending scripts ran in. */
+  dropPending(): void {
+    for (const [id, p] of this.pending) {
+      clearTimeout(p.timer);
+      p.reject(new Error('the page changed before the script answered'));
+      this.pending.delete(id);
+    }
+  }
+}
+
+/** Only the fragment changed: nothing is loaded. */
+const fragmentChange = (from: string, to: string): boolean =>
+  from !== '' && from !== to && from.split('#')[0] === to.split('#')[0];
+
+const toLoadError = (description: string, code: number | undefined, url: string): LoadError => ({
+  description,
+  code,
+  url,
+  toString: () => `${description} (code ${code ?? 'none'}, url ${url})`,
+});
+
+/**
+ * How the creation parameters map to react-native-webview:
+ * - initial URL: `source.uri`; javascriptMode: `javaScriptEnabled`.
+ * - channels: `injectedJavaScriptBeforeContentLoaded` (document start) and again
+ *   `injectedJavaScript` (document end, because the first races the page's scripts on Android),
+ *   with `onMessage` delivering each text and the posting page's URL as the sender.
+ * - no navigation interception: no `onShouldStartLoadWithRequest`; the default `originWhitelist`
+ *   hands tel:, mailto: and other non-web links to the system.
+ * - progress reporting off: no `onLoadProgress`.
+ * - page debugging: `webviewDebuggingEnabled` (Android debug builds force it on).
+ * - swipe navigation: `allowsBackForwardNavigationGestures` (iOS; Android has no such gesture).
+ * - zoom: `setBuiltInZoomControls` with `setDisplayZoomControls` off (Android); iOS WKWebView
+ *   always allows pinch zoom unless the page's viewport forbids it, and has no switch for it.
+ * - user agent: `userAgent`, left unset for the default.
+ * - initial cookies: none are set; `sharedCookiesEnabled` stays off (iOS).
+ * - inline media: `allowsInlineMediaPlayback` (iOS; Android always plays inline).
+ * - automatic media: `mediaPlaybackRequiresUserAction`, passed explicitly.
+ * - `setSupportMultipleWindows` off, so target=_blank links stay in this web view on Android.
+ */
+const WebViewHostViewImpl = (params: WebViewHostParams) => {
+  const ref = useRef<WebView>(null);
+  const [source, setSource] = useState({ uri: params.initialUrl, load: 0 });
+  const paramsRef = useRef(params);
+  paramsRef.current = params;
+
+  const handle = useMemo(
+    () =>
+      new NativeWebViewHandle(
+        () => ref.current,
+        (uri) => setSource((s) => ({ uri, load: s.load + 1 })),
+      ),
+    [],
+  );
+
+  useEffect(() => {
+    paramsRef.current.onCreated(handle);
+  }, [handle]);
+
+  const script = useMemo(
+    () => channelScript(params.channels.map((c) => c.name)),
+    [params.channels],
+  );
+
+  const updateNav = (e: WebViewNativeEvent) => {
+    handle.nav = { url: e.url, title: e.title, canGoBack: e.canGoBack };
+  };
+
+  const onLoadStart = ({ nativeEvent: e }: WebViewNavigationEvent) => {
+    const previous = handle.nav.url;
+    updateNav(e);
+    paramsRef.current.onPageStart(e.url ?? '');
+    // Android reports pushState and hash changes as a page start, often without an end: a
+    // change within the same document loads nothing, so it finishes at once.
+    if (!e.loading || fragmentChange(previous, e.url)) {
+      paramsRef.current.onPageFinish(e.url ?? '');
+    } else {
+      handle.dropPending();
+    }
+  };
+
+  const onLoadEnd = ({ nativeEvent: e }: WebViewNavigationEvent | WebViewErrorEvent) => {
+    updateNav(e);
+    paramsRef.current.onPageFinish(e.url ?? '');
+  };
+
+  const onError = (event: WebViewErrorEvent) => {
+    // Without this the library draws its own error view over the page.
+    event.preventDefault();
+    const e = event.nativeEvent;
+    paramsRef.current.onLoadError(toLoadError(e.description, e.code, e.url));
+  };
+
+  // A gateway or server error on the main document leaves nothing usable on screen, so it
+  // counts as a failed load too (the library reports it for the main frame only).
+  const onHttpError = ({ nativeEvent: e }: WebViewHttpErrorEvent) => {
+    paramsRef.current.onLoadError(toLoadError(`HTTP ${e.statusCode}`, e.statusCode, e.url));
+  };
+
+  const onMessage = ({ nativeEvent: e }: WebViewMessageEvent) => {
+    const envelope = parseEnvelope(e.data);
+    if (envelope === null) {
+      console.log(`webview: message outside the app channels ignored...url=${e.url}`);
+      return;
+    }
+    if (envelope.kind === 'result') {
+      handle.settle(envelope.id, envelope.ok, envelope.value);
+      return;
+    }
+    const channel = paramsRef.current.channels.find((c) => c.name === envelope.channel);
+    channel?.onMessage({ text: envelope.text, sender: e.url });
+  };
+
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, params.hidden ? styles.hidden : null]}
+      pointerEvents={params.hidden ? 'none' : 'auto'}
+      accessibilityElementsHidden={params.hidden}
+      importantForAccessibility={params.hidden ? 'no-hide-descendants' : 'auto'}
+    >
+      <WebView
+        ref={ref}
+        source={source}
+        javaScriptEnabled={params.javascriptMode === 'unrestricted'}
+        injectedJavaScriptBeforeContentLoaded={script}
+        injectedJavaScript={script}
+        onMessage={onMessage}
+        onLoadStart={onLoadStart}
+        onLoadEnd={onLoadEnd}
+        onError={onError}
+        onHttpError={onHttpError}
+        onNavigationStateChange={updateNav}
+        webviewDebuggingEnabled={params.pageDebugging}
+        allowsBackForwardNavigationGestures={params.gestureNavigation}
+        setBuiltInZoomControls={params.zoom}
+        setDisplayZoomControls={false}
+        userAgent={params.userAgent}
+        sharedCookiesEnabled={false}
+        allowsInlineMediaPlayback={params.allowsInlineMediaPlayback}
+        mediaPlaybackRequiresUserAction={params.mediaPlaybackRequiresUserAction}
+        setSupportMultipleWindows={false}
+      />
+    </View>
+  );
+};
+
+export const WebViewHostView = WebViewHostViewImpl satisfies ComponentType<WebViewHostParams>;
+
+const styles = StyleSheet.create({
+  // Not drawn, but the native view and its page stay alive.
+  hidden: { opacity: 0 },
+});
