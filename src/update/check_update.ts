@@ -1,0 +1,106 @@
+import type { ApiClient } from '../http_types';
+import type { AppVersionInfoSource } from '../platform/app_version_info_types';
+import type { Popups } from '../platform/popups_types';
+import type { UrlOpener } from '../platform/url_opener_types';
+import { isVersionText, versionWeight } from './version_weight';
+
+export interface CheckUpdateDeps {
+  api: ApiClient;
+  appInfo: AppVersionInfoSource;
+  popups: Popups;
+  urlOpener: UrlOpener;
+}
+
+const UP_TO_DATE = '当前版本是最新版本！';
+
+const textForm = (value: unknown): string => {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+};
+
+const isJsonObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const has = (record: Record<string, unknown>, key: string): boolean =>
+  Object.prototype.hasOwnProperty.call(record, key) && record[key] !== null;
+
+const skip = (reason: string): void => {
+  console.log(`update check ended: ${reason}`);
+};
+
+/** Compares the backend's latest version with the running one and offers, or forces, the update. */
+export const _checkUpdate = async ({
+  api,
+  appInfo,
+  popups,
+  urlOpener,
+}: CheckUpdateDeps): Promise<void> => {
+  const record = await api.getAPPVersion();
+  console.log('updateInfo:' + textForm(record));
+  // Also "error" after a failed request, and a body that was not JSON.
+  if (!isJsonObject(record)) return;
+
+  if (!has(record, 'list')) return;
+  const list = record.list;
+  if (!Array.isArray(list)) return skip('"list" is not an array');
+  if (list.length === 0) return skip('"list" is empty');
+  const entry: unknown = list[0];
+  if (entry === null || entry === undefined) return;
+  if (!isJsonObject(entry)) return skip('the first entry of "list" is not an object');
+
+  const latest = has(entry, 'version') ? entry.version : undefined;
+  const running = (await appInfo.read()).version;
+  console.log('localVersionCode:' + running);
+  console.log('latestVersion:' + textForm(latest));
+  if (latest === undefined) return;
+
+  if (running === latest) {
+    console.log(UP_TO_DATE);
+    return;
+  }
+  if (!isVersionText(running))
+    return skip(`running version ${JSON.stringify(running)} is malformed`);
+  if (!isVersionText(latest)) return skip(`latest version ${textForm(latest)} is malformed`);
+  const runningWeight = versionWeight(running);
+  if (runningWeight >= versionWeight(latest)) {
+    console.log(UP_TO_DATE);
+    return;
+  }
+
+  let forced = false;
+  if (has(entry, 'updateVersion')) {
+    const minimum = entry.updateVersion;
+    if (!isVersionText(minimum)) return skip(`minimum version ${textForm(minimum)} is malformed`);
+    forced = runningWeight < versionWeight(minimum);
+  }
+
+  const url = entry.url;
+  // A forced dialog with nothing to open would lock the app for good.
+  if (typeof url !== 'string' || url.trim() === '') return skip('the update has no "url"');
+
+  if (forced) {
+    popups.openAlert({
+      title: '提示',
+      content: '发现新版本',
+      // Stays open: below the minimum version the app must not be used.
+      actions: [{ label: '立即更新', onPress: () => urlOpener.open(url) }],
+    });
+    return;
+  }
+  popups.openAlert({
+    title: '提示',
+    content: '发现新版本，是否更新？',
+    actions: [
+      { label: '取消', onPress: () => popups.close() },
+      {
+        label: '立即更新',
+        onPress: () => {
+          popups.close();
+          urlOpener.open(url);
+        },
+      },
+    ],
+  });
+};

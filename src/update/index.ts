@@ -1,0 +1,3 @@
+export { _checkUpdate } from './check_update';
+export type { CheckUpdateDeps } from './check_update';
+export { isVersionText, versionWeight } from './version_weight';
