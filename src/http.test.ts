@@ -94,8 +94,8 @@ describe('HttpClient.getAPPVersion', () => {
     ['JSON served as text/plain arrives as text', { type: 'text/plain', body: RECORD }, RECORD],
     ['no content type arrives as text', { body: RECORD }, RECORD],
     [
-      '"json" elsewhere in the type is not JSON',
-      { type: 'application/jsonp', body: RECORD },
+      'a subtype that ends in "json" without "+" is not JSON',
+      { type: 'application/x-ndjson', body: RECORD },
       RECORD,
     ],
     ['an empty JSON body is the empty text', { type: 'application/json', body: '' }, ''],
