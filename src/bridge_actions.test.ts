@@ -1,0 +1,183 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { registerJSBridgeHandler } from './bridge_actions';
+import { createBridgeChannel } from './bridge_channel';
+import { Lumaret } from './lumaret/lumaret';
+import { CachedPreferenceStore } from './platform/preference_store';
+import {
+  deferred,
+  FakeWebViewHost,
+  FixedAppVersionInfo,
+  RecordingUrlOpener,
+  TEST_APP_INFO,
+} from './testing/fakes';
+
+const request = (action: string, params?: unknown, callbackId = 'cb', channel = 'default') =>
+  `lumaret://bridge/message?args=${encodeURIComponent(
+    JSON.stringify({ channel, action, params, callbackId }),
+  )}`;
+
+const RESPONSE = /^ {8}window\.lumaret\._receiveMessage\((.*)\);\n {8}$/s;
+
+/** The page's view of the answers: the response objects, in delivery order. */
+const responses = (host: FakeWebViewHost): unknown[] =>
+  host.scripts.map((script) => {
+    const match = RESPONSE.exec(script);
+    if (!match) throw new Error(`not a response script: ${script}`);
+    return JSON.parse(match[1]!);
+  });
+
+const setup = (preferences = new CachedPreferenceStore()) => {
+  const bridge = new Lumaret();
+  const host = new FakeWebViewHost();
+  const urlOpener = new RecordingUrlOpener();
+  bridge.bindWebView(host);
+  registerJSBridgeHandler(bridge, {
+    preferences,
+    appInfo: new FixedAppVersionInfo(),
+    urlOpener,
+  });
+  return { bridge, host, urlOpener, preferences };
+};
+
+let consoleLines: string[];
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  consoleLines = [];
+  jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
+    consoleLines.push(String(line));
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('the bridge actions', () => {
+  it('answers getAppInfo with the four texts in order, after logging the message', async () => {
+    const { bridge, host } = setup();
+    await bridge.receiveMessage(request('getAppInfo', undefined, 'cb1', 'page'));
+    const [answer] = responses(host) as [{ params: Record<string, string> }];
+    expect(answer).toEqual({
+      params: {
+        version: TEST_APP_INFO.version,
+        buildNumber: TEST_APP_INFO.buildNumber,
+        appName: TEST_APP_INFO.appName,
+        packageName: TEST_APP_INFO.packageName,
+      },
+      callbackId: 'cb1',
+    });
+    expect(Object.keys(answer.params)).toEqual([
+      'version',
+      'buildNumber',
+      'appName',
+      'packageName',
+    ]);
+    expect(consoleLines).toEqual([
+      '[BridgeMessage] channel: page, action: getAppInfo, params: null, callbackId: cb1',
+    ]);
+  });
+
+  it('hands a URL to the opener and answers "ok"', async () => {
+    const { bridge, host, urlOpener } = setup();
+    await bridge.receiveMessage(request('openURLInSystemBrowser', 'https://x.example/a?b=1#c'));
+    expect(urlOpener.opened).toEqual(['https://x.example/a?b=1#c']);
+    expect(responses(host)).toEqual([{ params: 'ok', callbackId: 'cb' }]);
+  });
+
+  it('answers getString with the value a setString just stored, before the write has finished', async () => {
+    const write = deferred<void>();
+    const store = new CachedPreferenceStore({
+      getAllKeys: () => AsyncStorage.getAllKeys(),
+      multiGet: (keys) => AsyncStorage.multiGet(keys),
+      setItem: (key, value) => write.promise.then(() => AsyncStorage.setItem(key, value)),
+    });
+    const { bridge, host } = setup(store);
+    await bridge.receiveMessage(request('setString', { key: 'k', value: 'v 1' }, 'set'));
+    await bridge.receiveMessage(request('getString', { key: 'k' }, 'get'));
+    expect(responses(host)).toEqual([
+      { params: 'ok', callbackId: 'set' },
+      { params: 'v 1', callbackId: 'get' },
+    ]);
+    expect(await AsyncStorage.getItem('k')).toBeNull();
+    write.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await AsyncStorage.getItem('k')).toBe('v 1');
+  });
+
+  it.each([
+    ['urlStoreKey', 'gray'],
+    ['x-dyeing', 'blue-team'],
+  ])('keeps a setString of "%s" for the next start', async (key, value) => {
+    const { bridge } = setup();
+    await bridge.receiveMessage(request('setString', { key, value }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const nextStart = await new CachedPreferenceStore().obtain();
+    expect(nextStart.get(key)).toBe(value);
+  });
+
+  it('answers getString of "urlStoreKey" before any switch without "params"', async () => {
+    const { bridge, host } = setup();
+    await bridge.receiveMessage(request('getString', { key: 'urlStoreKey' }, 'cb9'));
+    expect(host.scripts).toEqual([
+      '        window.lumaret._receiveMessage({"callbackId":"cb9"});\n        ',
+    ]);
+  });
+
+  it.each<[string, unknown]>([
+    ['openURLInSystemBrowser', 42],
+    ['openURLInSystemBrowser', { url: 'https://x.example/' }],
+    ['openURLInSystemBrowser', undefined],
+    ['openURLInSystemBrowser', 'not a URI'],
+    ['openURLInSystemBrowser', 'relative/path'],
+    ['openURLInSystemBrowser', 'https://x.example:port/'],
+    ['openURLInSystemBrowser', 'https://x.example/%zz'],
+    ['openURLInSystemBrowser', ''],
+    ['setString', undefined],
+    ['setString', 'k=v'],
+    ['setString', ['k', 'v']],
+    ['setString', { key: 'k' }],
+    ['setString', { key: 'k', value: 1 }],
+    ['setString', { key: null, value: 'v' }],
+    ['getString', undefined],
+    ['getString', {}],
+    ['getString', { key: 7 }],
+    ['getString', 'k'],
+  ])('fails %s with params %j: nothing done, nothing answered', async (action, params) => {
+    const { bridge, host, urlOpener } = setup();
+    await expect(bridge.receiveMessage(request(action, params))).rejects.toThrow(
+      /params must be|not a URI reference/,
+    );
+    expect(host.scripts).toEqual([]);
+    expect(urlOpener.opened).toEqual([]);
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+  });
+
+  it.each(['default', 'some other channel', ''])('ignores the channel %j', async (channel) => {
+    const { bridge, host } = setup();
+    await bridge.receiveMessage(request('setString', { key: 'k', value: channel }, 'a', channel));
+    await bridge.receiveMessage(request('getString', { key: 'k' }, 'b', channel));
+    expect(responses(host)).toEqual([
+      { params: 'ok', callbackId: 'a' },
+      { params: channel, callbackId: 'b' },
+    ]);
+  });
+
+  it('is out of reach of a foreign page', async () => {
+    const { bridge, host } = setup();
+    const failures: unknown[] = [];
+    const channel = createBridgeChannel({
+      bridge,
+      allowedOrigins: ['https://oa.orvane.com'],
+      onFailure: (error) => failures.push(error),
+    });
+    const write = request('setString', { key: 'urlStoreKey', value: 'sit' });
+    channel.onMessage({ text: write, sender: 'https://oa.orvane.com@evil.example/' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await AsyncStorage.getItem('urlStoreKey')).toBeNull();
+    expect(host.scripts).toEqual([]);
+    expect(failures).toEqual([]);
+
+    channel.onMessage({ text: write, sender: 'https://oa.orvane.com' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await AsyncStorage.getItem('urlStoreKey')).toBe('sit');
+    expect(responses(host)).toEqual([{ params: 'ok', callbackId: 'cb' }]);
+  });
+});

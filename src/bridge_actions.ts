@@ -1,0 +1,92 @@
+import type { BridgeMessage, BridgeResult, JsonValue } from './lumaret/bridge_message';
+import { ClosureMessageHandler } from './lumaret/closure_message_handler';
+import { parseUriReference } from './lumaret/decoder/json_uri_decoder';
+import type { Lumaret } from './lumaret/lumaret';
+import type { AppVersionInfoSource } from './platform/app_version_info_types';
+import type { PreferenceStoreProvider } from './platform/preference_store_types';
+import type { UrlOpener } from './platform/url_opener_types';
+
+export interface BridgeActionDeps {
+  preferences: PreferenceStoreProvider;
+  appInfo: AppVersionInfoSource;
+  urlOpener: UrlOpener;
+}
+
+const paramsError = (action: string, expected: string): TypeError =>
+  new TypeError(`${action}: params must be ${expected}`);
+
+const objectParams = (message: BridgeMessage, expected: string): { [key: string]: JsonValue } => {
+  const { params } = message;
+  if (typeof params !== 'object' || params === null || Array.isArray(params)) {
+    throw paramsError(message.action, expected);
+  }
+  return params;
+};
+
+const textMember = (
+  params: { [key: string]: JsonValue },
+  name: string,
+  message: BridgeMessage,
+  expected: string,
+): string => {
+  const value = params[name];
+  if (typeof value !== 'string') throw paramsError(message.action, expected);
+  return value;
+};
+
+/** A handler that takes exactly the messages whose action is `name`; the channel is not read. */
+const action = (name: string, perform: (message: BridgeMessage) => Promise<BridgeResult>) =>
+  new ClosureMessageHandler(
+    (message) => message.action === name,
+    (message) => {
+      console.log(message.toString());
+      return perform(message);
+    },
+  );
+
+/** Adds the page's native actions to the bridge, in the order they are asked. */
+export const registerJSBridgeHandler = (bridge: Lumaret, deps: BridgeActionDeps): void => {
+  bridge.addMessageHandler(
+    action('getAppInfo', async () => {
+      const info = await deps.appInfo.read();
+      return {
+        version: info.version,
+        buildNumber: info.buildNumber,
+        appName: info.appName,
+        packageName: info.packageName,
+      };
+    }),
+  );
+
+  bridge.addMessageHandler(
+    action('openURLInSystemBrowser', async (message) => {
+      const url = message.params;
+      const expected = 'an absolute URI text';
+      if (typeof url !== 'string') throw paramsError(message.action, expected);
+      if (parseUriReference(url).scheme === null) throw paramsError(message.action, expected);
+      deps.urlOpener.open(url);
+      return 'ok';
+    }),
+  );
+
+  bridge.addMessageHandler(
+    action('setString', async (message) => {
+      const expected = 'an object with the texts "key" and "value"';
+      const params = objectParams(message, expected);
+      const key = textMember(params, 'key', message, expected);
+      const value = textMember(params, 'value', message, expected);
+      const store = await deps.preferences.obtain();
+      store.set(key, value);
+      return 'ok';
+    }),
+  );
+
+  bridge.addMessageHandler(
+    action('getString', async (message) => {
+      const expected = 'an object with the text "key"';
+      const key = textMember(objectParams(message, expected), 'key', message, expected);
+      const store = await deps.preferences.obtain();
+      return store.get(key);
+    }),
+  );
+};

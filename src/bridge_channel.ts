@@ -1,0 +1,107 @@
+import { parseUriReference } from './lumaret/decoder/json_uri_decoder';
+import type { Lumaret } from './lumaret/lumaret';
+import type { ScriptChannel, WebViewHost } from './platform/web_view_host_types';
+
+const DEFAULT_PORTS: Readonly<Record<string, string>> = { http: '80', https: '443' };
+
+/**
+ * "scheme://host:port" of a web page's address (a bare origin or a full URL), lower-cased and
+ * with the default port filled in; null for anything that is not a plain http(s) origin:
+ * "null", about:, data:, file:, blob:, and addresses that carry user info.
+ */
+export const originKey = (address: string): string | null => {
+  if (typeof address !== 'string') return null;
+  let parts;
+  try {
+    parts = parseUriReference(address);
+  } catch {
+    return null;
+  }
+  const scheme = parts.scheme?.toLowerCase();
+  if (scheme === undefined || !(scheme in DEFAULT_PORTS)) return null;
+  if (parts.host === null || parts.host === '' || parts.userinfo !== null) return null;
+  const port =
+    parts.port === null || parts.port === '' ? DEFAULT_PORTS[scheme] : String(Number(parts.port));
+  if (Number(port) > 65535) return null;
+  return `${scheme}://${parts.host.toLowerCase()}:${port}`;
+};
+
+const originKeys = (allowedOrigins: readonly string[]): ReadonlySet<string> => {
+  const keys = new Set<string>();
+  for (const origin of allowedOrigins) {
+    const key = originKey(origin);
+    if (key === null) throw new Error(`not a web origin: ${JSON.stringify(origin)}`);
+    keys.add(key);
+  }
+  return keys;
+};
+
+/** Whether the page at `sender` is on one of the allowed origins: same scheme, host and port. */
+export const isAllowedSender = (sender: string, allowedOrigins: readonly string[]): boolean => {
+  const key = originKey(sender);
+  return key !== null && allowedOrigins.some((origin) => originKey(origin) === key);
+};
+
+export interface BridgeChannelOptions {
+  bridge: Lumaret;
+  /** The web origins whose pages may call native actions. */
+  allowedOrigins: readonly string[];
+  /** Gets every failure of a message, once. */
+  onFailure(error: unknown): void;
+}
+
+/**
+ * The script channel "default". Every navigation is allowed in the web view, so any page it
+ * shows can post here: only pages on the allowed origins reach the bridge.
+ */
+export const createBridgeChannel = (options: BridgeChannelOptions): ScriptChannel => {
+  const { bridge, onFailure } = options;
+  const allowed = originKeys(options.allowedOrigins);
+  return {
+    name: 'default',
+    onMessage({ text, sender }) {
+      const key = originKey(sender);
+      if (key === null || !allowed.has(key)) {
+        console.log(`bridge: message from a foreign page dropped...sender=${sender}`);
+        return;
+      }
+      let processing: Promise<void>;
+      try {
+        processing = bridge.receiveMessage(text);
+      } catch (error) {
+        onFailure(error);
+        return;
+      }
+      processing.catch(onFailure);
+    },
+  };
+};
+
+/**
+ * The web view as the bridge should see it: an answer is delivered only while the page shown
+ * is still on an allowed origin, so it never reaches a page the user went on to meanwhile.
+ */
+export const guardResponses = (
+  host: WebViewHost,
+  allowedOrigins: readonly string[],
+): WebViewHost => {
+  const allowed = originKeys(allowedOrigins);
+  return {
+    navigate: (url) => host.navigate(url),
+    reload: () => host.reload(),
+    goBack: () => host.goBack(),
+    canGoBack: () => host.canGoBack(),
+    pageUrl: () => host.pageUrl(),
+    pageTitle: () => host.pageTitle(),
+    async evaluateScript(script) {
+      const url = await host.pageUrl();
+      const key = url === null ? null : originKey(url);
+      if (key === null || !allowed.has(key)) {
+        console.log(`bridge: response to a foreign page dropped...url=${url ?? 'null'}`);
+        // What a script without a result gives.
+        return 'null';
+      }
+      return host.evaluateScript(script);
+    },
+  };
+};

@@ -1,0 +1,201 @@
+import { deferred, FakeWebViewHost } from '../testing/fakes';
+import type { BridgeMessage, BridgeResult } from './bridge_message';
+import { ClosureMessageHandler } from './closure_message_handler';
+import { MessageFormatError } from './decoder/json_uri_decoder';
+import { Lumaret } from './lumaret';
+
+const request = (action: string, callbackId?: string, params?: unknown): string =>
+  `lumaret://bridge/message?args=${encodeURIComponent(
+    JSON.stringify({ channel: 'page', action, params, callbackId }),
+  )}`;
+
+const response = (body: string): string =>
+  `        window.lumaret._receiveMessage(${body});\n        `;
+
+/** A handler for one action that logs what it is asked and answers `result`. */
+const recording = (
+  log: string[],
+  name: string,
+  action: string,
+  perform: (message: BridgeMessage) => BridgeResult | Promise<BridgeResult> = () => name,
+) =>
+  new ClosureMessageHandler(
+    (message) => {
+      log.push(`${name}?${message.action}`);
+      return message.action === action;
+    },
+    (message) => {
+      log.push(`${name}!`);
+      return perform(message);
+    },
+  );
+
+const setup = () => {
+  const bridge = new Lumaret();
+  const host = new FakeWebViewHost();
+  bridge.bindWebView(host);
+  const log: string[] = [];
+  return { bridge, host, log };
+};
+
+describe('Lumaret', () => {
+  it.each([
+    ['with a callback id', 'cb1'],
+    ['without a callback id', undefined],
+  ])('answers nothing for an action no handler takes, %s', async (_, callbackId) => {
+    const { bridge, host, log } = setup();
+    bridge.addMessageHandler(recording(log, 'a', 'getAppInfo'));
+    await bridge.receiveMessage(request('unknown', callbackId));
+    expect(log).toEqual(['a?unknown']);
+    expect(host.scripts).toEqual([]);
+  });
+
+  it('performs a message with an empty callback id without answering it', async () => {
+    const { bridge, host, log } = setup();
+    bridge.addMessageHandler(recording(log, 'a', 'getAppInfo'));
+    await bridge.receiveMessage(request('getAppInfo', ''));
+    expect(log).toEqual(['a?getAppInfo', 'a!']);
+    expect(host.scripts).toEqual([]);
+  });
+
+  it('answers a result of none with the callback id alone', async () => {
+    const { bridge, host, log } = setup();
+    bridge.addMessageHandler(recording(log, 'a', 'getString', () => null));
+    await bridge.receiveMessage(request('getString', 'cb7'));
+    expect(host.scripts).toEqual([response('{"callbackId":"cb7"}')]);
+  });
+
+  it('asks every handler in order and lets each one that takes the message answer', async () => {
+    const { bridge, host, log } = setup();
+    bridge.addMessageHandler(recording(log, 'first', 'setString'));
+    bridge.addMessageHandler(recording(log, 'other', 'getString'));
+    bridge.addMessageHandler(recording(log, 'second', 'setString'));
+    await bridge.receiveMessage(request('setString', 'cb2'));
+    expect(log).toEqual([
+      'first?setString',
+      'first!',
+      'other?setString',
+      'second?setString',
+      'second!',
+    ]);
+    expect(host.scripts).toEqual([
+      response('{"params":"first","callbackId":"cb2"}'),
+      response('{"params":"second","callbackId":"cb2"}'),
+    ]);
+  });
+
+  it('hands the handlers the message and the bound web view', async () => {
+    const { bridge, host } = setup();
+    const seen: unknown[] = [];
+    bridge.addMessageHandler(
+      new ClosureMessageHandler(
+        (message, webView) => {
+          seen.push(webView);
+          return message.channel === 'page';
+        },
+        (message, webView) => {
+          seen.push(webView, message.params);
+          return 'done';
+        },
+      ),
+    );
+    await bridge.receiveMessage(request('x', 'cb', { a: [1] }));
+    expect(seen).toEqual([host, host, { a: [1] }]);
+  });
+
+  it.each([
+    ['canHandle', 'canHandle'],
+    ['handle', 'handle'],
+    ['the delivery of the answer', 'evaluateScript'],
+  ])('stops at a failure in %s: no later handler, no answer', async (_, where) => {
+    const { bridge, host, log } = setup();
+    const failure = new Error(`broken ${where}`);
+    bridge.addMessageHandler(
+      new ClosureMessageHandler(
+        () => {
+          if (where === 'canHandle') throw failure;
+          return true;
+        },
+        async () => {
+          if (where === 'handle') throw failure;
+          return 'ok';
+        },
+      ),
+    );
+    bridge.addMessageHandler(recording(log, 'later', 'a'));
+    if (where === 'evaluateScript') {
+      host.evaluateScript = async () => {
+        throw failure;
+      };
+    }
+    await expect(bridge.receiveMessage(request('a', 'cb'))).rejects.toBe(failure);
+    expect(log).toEqual([]);
+    expect(host.scripts).toEqual([]);
+  });
+
+  it('fails a text that does not decode before asking any handler', async () => {
+    const { bridge, host, log } = setup();
+    bridge.addMessageHandler(recording(log, 'a', 'a'));
+    await expect(bridge.receiveMessage('lumaret://bridge/message')).rejects.toThrow(
+      MessageFormatError,
+    );
+    expect(log).toEqual([]);
+    expect(host.scripts).toEqual([]);
+  });
+
+  it('fails a message whose walk sees the handler list change', async () => {
+    const { bridge, host, log } = setup();
+    const gate = deferred<boolean>();
+    bridge.addMessageHandler(
+      new ClosureMessageHandler(
+        () => gate.promise,
+        () => 'never',
+      ),
+    );
+    bridge.addMessageHandler(recording(log, 'b', 'a'));
+    const processing = bridge.receiveMessage(request('a', 'cb'));
+    bridge.addMessageHandler(recording(log, 'added', 'a'));
+    gate.resolve(false);
+    await expect(processing).rejects.toThrow('bridge handlers changed');
+    expect(log).toEqual([]);
+    expect(host.scripts).toEqual([]);
+    // A message that starts after the change walks the new list.
+    await bridge.receiveMessage(request('a', 'cb'));
+    expect(log).toEqual(['b?a', 'b!', 'added?a', 'added!']);
+  });
+
+  it('runs messages interleaved, answering in the order they finish', async () => {
+    const { bridge, host } = setup();
+    const slow = deferred<BridgeResult>();
+    bridge.addMessageHandler(
+      new ClosureMessageHandler(
+        () => true,
+        (message) => (message.action === 'slow' ? slow.promise : 'fast'),
+      ),
+    );
+    const first = bridge.receiveMessage(request('slow', 's'));
+    await bridge.receiveMessage(request('fast', 'f'));
+    slow.resolve('slow');
+    await first;
+    expect(host.scripts).toEqual([
+      response('{"params":"fast","callbackId":"f"}'),
+      response('{"params":"slow","callbackId":"s"}'),
+    ]);
+  });
+
+  it('fails a message that arrives before a web view is bound, and sends nothing', async () => {
+    const bridge = new Lumaret();
+    const log: string[] = [];
+    bridge.addMessageHandler(recording(log, 'a', 'a'));
+    await expect(bridge.receiveMessage(request('a', 'cb'))).rejects.toThrow('before a web view');
+    expect(log).toEqual([]);
+    await expect(bridge._sendMessage('cb', 'x')).resolves.toBeNull();
+  });
+
+  it('completes _sendMessage with the text the page gave back', async () => {
+    const { bridge, host } = setup();
+    host.scriptResult = '"received"';
+    await expect(bridge._sendMessage('cb', { a: 1 })).resolves.toBe('"received"');
+    expect(host.scripts).toEqual([response('{"params":{"a":1},"callbackId":"cb"}')]);
+  });
+});

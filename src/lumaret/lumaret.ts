@@ -1,0 +1,55 @@
+import type { WebViewHost } from '../platform/web_view_host_types';
+import { encodeResponse, type BridgeResult } from './bridge_message';
+import type { Decoder } from './decoder/decoder';
+import { JSONUriDecoder } from './decoder/json_uri_decoder';
+import type { BridgeJavascriptMessageHandler } from './message_handler';
+
+/**
+ * The page's bridge: decodes each posted text, offers it to every handler in registration
+ * order and answers the page for each handler that took it, when the page asked for an answer.
+ * A failure ends that message's processing and rejects `receiveMessage`; the page gets nothing.
+ */
+export class Lumaret {
+  private readonly handlers: BridgeJavascriptMessageHandler[] = [];
+  // Bumped on every change of `handlers`, so a walk can tell that the list moved under it.
+  private handlersVersion = 0;
+  private webView: WebViewHost | null = null;
+
+  constructor(readonly decoder: Decoder = new JSONUriDecoder()) {}
+
+  addMessageHandler(handler: BridgeJavascriptMessageHandler): void {
+    this.handlers.push(handler);
+    this.handlersVersion++;
+  }
+
+  bindWebView(host: WebViewHost): void {
+    this.webView = host;
+  }
+
+  async receiveMessage(text: string): Promise<void> {
+    const message = this.decoder.decode(text);
+    const webView = this.webView;
+    if (webView === null) throw new Error('bridge message arrived before a web view was bound');
+    const version = this.handlersVersion;
+    const checkUnchanged = (): void => {
+      if (this.handlersVersion !== version) {
+        throw new Error('bridge handlers changed while a message was being dispatched');
+      }
+    };
+    for (const handler of this.handlers) {
+      checkUnchanged();
+      if (await handler.canHandle(message, webView)) {
+        const result = await handler.handle(message, webView);
+        if (message.callbackId) await this._sendMessage(message.callbackId, result);
+      }
+    }
+    checkUnchanged();
+  }
+
+  /** Delivers an answer to the page; null when no web view is bound. */
+  async _sendMessage(callbackId: string, result: BridgeResult): Promise<string | null> {
+    const webView = this.webView;
+    if (webView === null) return null;
+    return webView.evaluateScript(encodeResponse(callbackId, result));
+  }
+}
