@@ -1,0 +1,438 @@
+// The sample environment: one origin that serves
+//   /h5/                      the sample front end (hash routes "#/home" and "#/detail")
+//   /h5/lumaret_page.js       the bridge library as an ES module, built on the fly
+//   /h5/lumaret_page.global.js  the same as a classic script (window.lumaretPage)
+//   /apigtw/getOAAppVersion   a version record chosen by the version mode
+//   /__preview/frame_agent.js the file given as `frameAgentFile` (404 without it)
+//   /__sample/...             controls for tests and people (see below)
+//   /                         the app's web build (`appDir`), unknown routes fall back to index.html
+//
+// With `frameAgentFile` set, every HTML page under /h5/ gets
+// <script src="/__preview/frame_agent.js"></script> as the first element of its <head>, so the
+// preview's web view can set up the bridge channel before the page's own scripts run. Failed
+// home pages (home mode "error" or "reset") never carry it.
+//
+// Version modes: none (latest == running), optional, forced, error (HTTP 500),
+// slow (the optional record, after `slowMs`, default 5 s).
+// Home modes: ok, error (every /h5/ request answers 500), reset (the connection is dropped).
+//
+// Controls:
+//   GET    /__sample/state              {"versionMode","homeMode","appVersion"}
+//   POST   /__sample/mode?value=forced  set the version mode
+//   POST   /__sample/home?value=error   set the home mode
+//   GET    /__sample/dyeing-log         {"entries":[{"value","at","versionMode"}]}, oldest first
+//   DELETE /__sample/dyeing-log         clear it
+//   POST   /__sample/reset              back to the start modes, log cleared
+//   GET    /__sample/download/<file>    the page the update's download URL points to
+//
+// CLI: node sample_env/server.mjs [--port 8080] [--host 127.0.0.1] [--app-dir dist]
+//        [--mode none] [--home-mode ok] [--app-version 1.0.0] [--frame-agent file] [--slow-ms 5000]
+import http from 'node:http';
+import { readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+import { cachedPageLibrary } from './build_page_lib.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+export const VERSION_MODES = Object.freeze(['none', 'optional', 'forced', 'error', 'slow']);
+export const HOME_MODES = Object.freeze(['ok', 'error', 'reset']);
+export const SAMPLE_TITLES = Object.freeze({ home: 'Sample Home', detail: 'Sample Detail' });
+export const FRAME_AGENT_PATH = '/__preview/frame_agent.js';
+export const SAMPLE_H5_DIR = path.join(here, 'h5');
+
+const FRAME_AGENT_TAG = `<script src="${FRAME_AGENT_PATH}"></script>`;
+
+const CONTENT_TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+};
+
+const contentType = (file) =>
+  CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+
+/** Puts the frame agent's script tag first in <head> (or first in the document without one). */
+export const insertFrameAgent = (html) => {
+  const head = /<head(?:\s[^>]*)?>/i.exec(html);
+  if (head) {
+    const at = head.index + head[0].length;
+    return html.slice(0, at) + FRAME_AGENT_TAG + html.slice(at);
+  }
+  const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
+  const at = doctype ? doctype[0].length : 0;
+  return html.slice(0, at) + FRAME_AGENT_TAG + html.slice(at);
+};
+
+const parseVersion = (text) => {
+  const m = /^(\d+)\.(\d+)\.(\d+)$/.exec(text ?? '');
+  if (!m) throw new Error(`appVersion must look like 1.2.3, not "${text}"`);
+  return m.slice(1, 4).map(Number);
+};
+
+/** The record /apigtw/getOAAppVersion answers in a mode, for a running version. */
+export const versionRecord = (mode, appVersion, origin) => {
+  const [major, minor] = parseVersion(appVersion);
+  const nextMinor = `${major}.${minor + 1}.0`;
+  const nextMajor = `${major + 1}.0.0`;
+  const entry = (version, updateVersion) => ({
+    version,
+    updateVersion,
+    url: `${origin}/__sample/download/app-${version}.apk`,
+  });
+  switch (mode) {
+    case 'none':
+      return { list: [entry(appVersion, appVersion)] };
+    case 'optional':
+    case 'slow':
+      return { list: [entry(nextMinor, appVersion)] };
+    case 'forced':
+      return { list: [entry(nextMajor, nextMajor)] };
+    default:
+      throw new Error(`no record for version mode "${mode}"`);
+  }
+};
+
+const checkMode = (value, modes, what) => {
+  if (!modes.includes(value)) {
+    throw new Error(`${what} must be one of ${modes.join(', ')}, not "${value}"`);
+  }
+  return value;
+};
+
+const isFile = async (file) => {
+  try {
+    return (await stat(file)).isFile();
+  } catch {
+    return false;
+  }
+};
+
+/** Resolves a URL path inside root; undefined when it would leave root. */
+const inside = (root, urlPath) => {
+  const file = path.resolve(root, '.' + path.posix.normalize('/' + urlPath));
+  return file === root || file.startsWith(root + path.sep) ? file : undefined;
+};
+
+const escapeHtml = (text) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+class HttpError extends Error {
+  constructor(status, message) {
+    super(message);
+    this.status = status;
+  }
+}
+
+/**
+ * Starts the sample environment.
+ * @param {{port?: number, host?: string, appDir?: string, h5Dir?: string, mode?: string,
+ *   homeMode?: string, appVersion?: string, frameAgentFile?: string, slowMs?: number,
+ *   dyeingLogSize?: number, log?: (line: string) => void}} [options]
+ */
+export const startSampleServer = async (options = {}) => {
+  const {
+    port = 0,
+    host = '127.0.0.1',
+    appVersion = '1.0.0',
+    slowMs = 5000,
+    dyeingLogSize = 50,
+    log = (line) => console.log(line),
+  } = options;
+  const appDir = options.appDir === undefined ? undefined : path.resolve(options.appDir);
+  const h5Dir = path.resolve(options.h5Dir ?? SAMPLE_H5_DIR);
+  const frameAgentFile =
+    options.frameAgentFile === undefined ? undefined : path.resolve(options.frameAgentFile);
+  const startModes = {
+    versionMode: checkMode(options.mode ?? 'none', VERSION_MODES, 'mode'),
+    homeMode: checkMode(options.homeMode ?? 'ok', HOME_MODES, 'homeMode'),
+  };
+  parseVersion(appVersion);
+
+  let { versionMode, homeMode } = startModes;
+  let dyeing = [];
+  const slowTimers = new Set();
+  const pageLibrary = cachedPageLibrary();
+
+  const setVersionMode = (m) => {
+    versionMode = checkMode(m, VERSION_MODES, 'mode');
+  };
+  const setHomeMode = (m) => {
+    homeMode = checkMode(m, HOME_MODES, 'homeMode');
+  };
+  const state = () => ({ versionMode, homeMode, appVersion });
+
+  const send = (res, status, type, body, headers = {}) => {
+    res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store', ...headers });
+    res.end(res.req.method === 'HEAD' ? undefined : body);
+  };
+  const sendJson = (res, status, value, headers) =>
+    send(res, status, 'application/json; charset=utf-8', JSON.stringify(value), headers);
+
+  const CORS = {
+    'Access-Control-Allow-Origin': '*',
+    'Access-Control-Allow-Methods': 'GET, OPTIONS',
+    'Access-Control-Allow-Headers': 'x-dyeing',
+  };
+
+  const handleVersion = (req, res, origin) => {
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, { ...CORS, 'Access-Control-Max-Age': '600' });
+      res.end();
+      return;
+    }
+    const raw = req.headers['x-dyeing'];
+    const value = raw === undefined ? null : Array.isArray(raw) ? raw.join(', ') : raw;
+    dyeing.push({ value, at: new Date().toISOString(), versionMode });
+    if (dyeing.length > dyeingLogSize) dyeing = dyeing.slice(-dyeingLogSize);
+    log(`sample_env: getOAAppVersion mode=${versionMode} x-dyeing: ${value ?? 'null'}`);
+
+    if (versionMode === 'error') {
+      sendJson(res, 500, { message: 'sample version endpoint failure' }, CORS);
+      return;
+    }
+    const record = versionRecord(versionMode, appVersion, origin);
+    if (versionMode !== 'slow') {
+      sendJson(res, 200, record, CORS);
+      return;
+    }
+    const timer = setTimeout(() => {
+      slowTimers.delete(timer);
+      if (!res.destroyed) sendJson(res, 200, record, CORS);
+    }, slowMs);
+    slowTimers.add(timer);
+    res.on('close', () => {
+      clearTimeout(timer);
+      slowTimers.delete(timer);
+    });
+  };
+
+  const handleControl = async (req, res, url) => {
+    const route = `${req.method} ${url.pathname}`;
+    const value = url.searchParams.get('value');
+    switch (route) {
+      case 'GET /__sample/state':
+        return sendJson(res, 200, state());
+      case 'POST /__sample/mode':
+      case 'POST /__sample/home':
+        try {
+          if (url.pathname.endsWith('/mode')) setVersionMode(value);
+          else setHomeMode(value);
+        } catch (e) {
+          throw new HttpError(400, e.message);
+        }
+        log(
+          `sample_env: ${url.pathname.endsWith('/mode') ? 'version' : 'home'} mode set to ${value}`,
+        );
+        return sendJson(res, 200, state());
+      case 'GET /__sample/dyeing-log':
+        return sendJson(res, 200, { entries: dyeing });
+      case 'DELETE /__sample/dyeing-log':
+        dyeing = [];
+        return sendJson(res, 200, { entries: dyeing });
+      case 'POST /__sample/reset':
+        ({ versionMode, homeMode } = startModes);
+        dyeing = [];
+        return sendJson(res, 200, state());
+      default:
+        break;
+    }
+    if (req.method === 'GET' && url.pathname.startsWith('/__sample/download/')) {
+      const name = escapeHtml(decodeURIComponent(url.pathname.slice('/__sample/download/'.length)));
+      const html =
+        '<!doctype html><html><head><meta charset="utf-8"><title>Sample Download</title></head>' +
+        `<body><h1>Download</h1><p id="download-file">${name}</p></body></html>`;
+      return send(res, 200, CONTENT_TYPES['.html'], html);
+    }
+    throw new HttpError(404, `no control ${route}`);
+  };
+
+  const frameAgent = async (res) => {
+    if (frameAgentFile === undefined) throw new HttpError(404, 'no frame agent configured');
+    let text;
+    try {
+      text = await readFile(frameAgentFile, 'utf8');
+    } catch (e) {
+      log(`sample_env: frame agent ${frameAgentFile} unreadable: ${e.message}`);
+      throw new HttpError(500, `frame agent unreadable: ${e.message}`);
+    }
+    send(res, 200, CONTENT_TYPES['.js'], text);
+  };
+
+  const serveH5 = async (req, res, pathname) => {
+    if (homeMode === 'reset') {
+      req.socket.destroy();
+      return;
+    }
+    if (homeMode === 'error') {
+      send(res, 500, CONTENT_TYPES['.txt'], 'sample home page failure');
+      return;
+    }
+    const rel = pathname.slice('/h5'.length);
+    if (rel === '/lumaret_page.js' || rel === '/lumaret_page.global.js') {
+      const lib = await pageLibrary();
+      send(res, 200, CONTENT_TYPES['.js'], rel === '/lumaret_page.js' ? lib.esm : lib.global);
+      return;
+    }
+    const file = inside(h5Dir, rel.endsWith('/') ? rel + 'index.html' : rel);
+    if (file === undefined || !(await isFile(file))) throw new HttpError(404, 'not found');
+    if (path.extname(file).toLowerCase() === '.html') {
+      const html = await readFile(file, 'utf8');
+      send(res, 200, CONTENT_TYPES['.html'], frameAgentFile ? insertFrameAgent(html) : html);
+      return;
+    }
+    send(res, 200, contentType(file), await readFile(file));
+  };
+
+  const serveApp = async (res, pathname) => {
+    if (appDir === undefined) {
+      throw new HttpError(404, 'no app build served: start with appDir (npx expo export -p web)');
+    }
+    let file = inside(appDir, pathname);
+    if (file === undefined) throw new HttpError(404, 'not found');
+    if (!(await isFile(file))) {
+      const asDirIndex = path.join(file, 'index.html');
+      if (await isFile(asDirIndex)) {
+        file = asDirIndex;
+      } else if (path.extname(file) === '') {
+        // A client-side route of the app: its index.html handles it.
+        file = path.join(appDir, 'index.html');
+        if (!(await isFile(file))) throw new HttpError(404, `no index.html in ${appDir}`);
+      } else {
+        throw new HttpError(404, 'not found');
+      }
+    }
+    const type = contentType(file);
+    send(res, 200, type, await readFile(file), {
+      'Cache-Control': type.startsWith('text/html') ? 'no-cache' : 'public, max-age=0',
+    });
+  };
+
+  const handle = async (req, res) => {
+    const origin = `http://${req.headers.host ?? `${host}:${port}`}`;
+    let url;
+    let pathname;
+    try {
+      url = new URL(req.url ?? '/', origin);
+      pathname = decodeURIComponent(url.pathname);
+    } catch {
+      throw new HttpError(400, 'bad request path');
+    }
+    // A NUL byte would confuse the file lookups below.
+    if (pathname.includes('\0')) throw new HttpError(400, 'bad request path');
+    const p = url.pathname;
+    if (p === '/apigtw/getOAAppVersion') return handleVersion(req, res, origin);
+    if (p.startsWith('/__sample/')) return handleControl(req, res, url);
+    if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'GET only');
+    if (p === FRAME_AGENT_PATH) return frameAgent(res);
+    if (p === '/h5') {
+      res.writeHead(301, { Location: '/h5/' + url.search + url.hash });
+      res.end();
+      return;
+    }
+    if (p.startsWith('/h5/')) return serveH5(req, res, pathname);
+    return serveApp(res, pathname);
+  };
+
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch((e) => {
+      const status = e instanceof HttpError ? e.status : 500;
+      if (status === 500) log(`sample_env: ${req.method} ${req.url} failed: ${e.message}`);
+      if (res.headersSent) res.destroy();
+      else send(res, status, CONTENT_TYPES['.txt'], `${status} ${e.message}`);
+    });
+  });
+
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const bound = server.address().port;
+  const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const url = `http://${urlHost.includes(':') ? `[${urlHost}]` : urlHost}:${bound}`;
+
+  return {
+    url,
+    port: bound,
+    server,
+    homeUrl: `${url}/h5/#/home`,
+    state,
+    setVersionMode,
+    setHomeMode,
+    dyeingLog: () => dyeing.slice(),
+    clearDyeingLog: () => {
+      dyeing = [];
+    },
+    close: () =>
+      new Promise((resolve) => {
+        for (const t of slowTimers) clearTimeout(t);
+        slowTimers.clear();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+};
+
+const main = async () => {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string', default: '8080' },
+      host: { type: 'string', default: '127.0.0.1' },
+      'app-dir': { type: 'string' },
+      mode: { type: 'string', default: 'none' },
+      'home-mode': { type: 'string', default: 'ok' },
+      'app-version': { type: 'string', default: '1.0.0' },
+      'frame-agent': { type: 'string' },
+      'slow-ms': { type: 'string', default: '5000' },
+    },
+  });
+  const number = (name) => {
+    const n = Number(values[name]);
+    if (!Number.isInteger(n) || n < 0) throw new Error(`--${name} must be a whole number`);
+    return n;
+  };
+  const s = await startSampleServer({
+    port: number('port'),
+    host: values.host,
+    appDir: values['app-dir'],
+    mode: values.mode,
+    homeMode: values['home-mode'],
+    appVersion: values['app-version'],
+    frameAgentFile: values['frame-agent'],
+    slowMs: number('slow-ms'),
+  });
+  console.log(`sample environment: ${s.url}  (front end ${s.homeUrl})`);
+  const stop = () => void s.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+};
+
+if (
+  process.argv[1] !== undefined &&
+  path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)
+) {
+  main().catch((e) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exitCode = 1;
+  });
+}

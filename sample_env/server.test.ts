@@ -1,0 +1,395 @@
+/** @jest-environment node */
+import { spawn } from 'node:child_process';
+import http from 'node:http';
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import vm from 'node:vm';
+
+// The server is a plain ES module for Node; Jest runs CommonJS, so each server runs in a child
+// node process that calls startSampleServer with the given options and prints its URL and log.
+interface Running {
+  url: string;
+  lines: string[];
+  stop(): Promise<void>;
+}
+
+// Plain node:http: the React Native Jest setup replaces the global fetch.
+interface Reply {
+  status: number;
+  headers: { get(name: string): string | null };
+  text(): Promise<string>;
+  json(): Promise<unknown>;
+}
+interface Init {
+  method?: string;
+  headers?: Record<string, string>;
+  timeoutMs?: number;
+}
+const httpFetch = (url: string, init: Init = {}): Promise<Reply> =>
+  new Promise((resolve, reject) => {
+    const req = http.request(url, { method: init.method ?? 'GET', headers: init.headers });
+    if (init.timeoutMs !== undefined) {
+      req.setTimeout(init.timeoutMs, () => req.destroy(new Error('timed out')));
+    }
+    req.on('error', reject);
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('error', reject);
+      res.on('end', () => {
+        const body = Buffer.concat(chunks).toString('utf8');
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: {
+            get: (name) => {
+              const v = res.headers[name.toLowerCase()];
+              return v === undefined ? null : Array.isArray(v) ? v.join(', ') : v;
+            },
+          },
+          text: async () => body,
+          json: async () => JSON.parse(body) as unknown,
+        });
+      });
+    });
+    req.end();
+  });
+
+const running: Running[] = [];
+
+const start = (options: Record<string, unknown> = {}): Promise<Running> => {
+  const moduleUrl = pathToFileURL(path.join(__dirname, 'server.mjs')).href;
+  const code =
+    `import { startSampleServer } from ${JSON.stringify(moduleUrl)};\n` +
+    `const s = await startSampleServer({ ...${JSON.stringify(options)},` +
+    ` log: (line) => console.log('LOG ' + line) });\n` +
+    `console.log('URL ' + s.url);\n`;
+  const child = spawn(process.execPath, ['--input-type=module', '-e', code], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines: string[] = [];
+  let stderr = '';
+  child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+  return new Promise((resolve, reject) => {
+    let buffer = '';
+    child.stdout.on('data', (d: Buffer) => {
+      buffer += d.toString();
+      let nl: number;
+      while ((nl = buffer.indexOf('\n')) !== -1) {
+        const line = buffer.slice(0, nl);
+        buffer = buffer.slice(nl + 1);
+        if (line.startsWith('LOG ')) lines.push(line.slice(4));
+        if (line.startsWith('URL ')) {
+          const exited = new Promise<void>((r) => child.once('exit', () => r()));
+          const handle: Running = {
+            url: line.slice(4),
+            lines,
+            stop: () => {
+              child.kill();
+              return exited;
+            },
+          };
+          running.push(handle);
+          resolve(handle);
+        }
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`server exited (${code}): ${stderr}`)));
+  });
+};
+
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((r) => r.stop()));
+});
+
+const tempDirs: string[] = [];
+const tempDir = (files: Record<string, string>): string => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'sample-env-'));
+  tempDirs.push(dir);
+  for (const [name, text] of Object.entries(files)) {
+    mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
+    writeFileSync(path.join(dir, name), text);
+  }
+  return dir;
+};
+afterAll(() => {
+  for (const dir of tempDirs) rmSync(dir, { recursive: true, force: true });
+});
+
+const post = (url: string) => httpFetch(url, { method: 'POST' });
+const weight = (v: string) => {
+  const [a, b, c] = v.split('.').map(Number) as [number, number, number];
+  return a * 10000 + b * 100 + c;
+};
+
+interface Entry {
+  version: string;
+  updateVersion: string;
+  url: string;
+}
+const entryOf = async (res: Reply): Promise<Entry> =>
+  ((await res.json()) as { list: Entry[] }).list[0] as Entry;
+
+describe('version endpoint', () => {
+  it.each([
+    ['none', (e: Entry, run: number) => weight(e.version) === run],
+    [
+      'optional',
+      (e: Entry, run: number) => weight(e.version) > run && weight(e.updateVersion) <= run,
+    ],
+    ['forced', (e: Entry, run: number) => weight(e.updateVersion) > run],
+  ])('answers a record of mode %s relative to the running version', async (mode, holds) => {
+    const s = await start({ mode, appVersion: '3.4.5' });
+    const res = await httpFetch(`${s.url}/apigtw/getOAAppVersion`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    const entry = await entryOf(res);
+    expect(holds(entry, weight('3.4.5'))).toBe(true);
+    // The download URL is on this server, so a browser test can open it.
+    expect(entry.url.startsWith(`${s.url}/__sample/download/`)).toBe(true);
+    const page = await httpFetch(entry.url);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('<title>Sample Download</title>');
+  });
+
+  it('running version defaults to 1.0.0', async () => {
+    const s = await start();
+    expect((await entryOf(await httpFetch(`${s.url}/apigtw/getOAAppVersion`))).version).toBe(
+      '1.0.0',
+    );
+  });
+
+  it('switches modes at run time, refuses unknown ones and resets', async () => {
+    const s = await start();
+    const api = `${s.url}/apigtw/getOAAppVersion`;
+    expect((await post(`${s.url}/__sample/mode?value=error`)).status).toBe(200);
+    expect((await httpFetch(api)).status).toBe(500);
+
+    const refused = await post(`${s.url}/__sample/mode?value=sometimes`);
+    expect(refused.status).toBe(400);
+    expect(await refused.text()).toMatch(/none, optional, forced, error, slow/);
+    expect((await httpFetch(api)).status).toBe(500);
+
+    await post(`${s.url}/__sample/reset`);
+    expect(await (await httpFetch(`${s.url}/__sample/state`)).json()).toEqual({
+      versionMode: 'none',
+      homeMode: 'ok',
+      appVersion: '1.0.0',
+    });
+    expect((await httpFetch(api)).status).toBe(200);
+  });
+
+  it('answers late in slow mode, with an update on offer', async () => {
+    const s = await start({ mode: 'slow', slowMs: 400 });
+    const api = `${s.url}/apigtw/getOAAppVersion`;
+    await expect(httpFetch(api, { timeoutMs: 100 })).rejects.toThrow();
+    const began = Date.now();
+    const res = await httpFetch(api);
+    expect(Date.now() - began).toBeGreaterThanOrEqual(350);
+    expect(weight((await entryOf(res)).version)).toBeGreaterThan(weight('1.0.0'));
+  });
+
+  it('lets another origin send the "x-dyeing" header (preflight not logged)', async () => {
+    const s = await start();
+    const res = await httpFetch(`${s.url}/apigtw/getOAAppVersion`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:1',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'x-dyeing',
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-headers')).toMatch(/x-dyeing/);
+    const log = (await (await httpFetch(`${s.url}/__sample/dyeing-log`)).json()) as {
+      entries: unknown[];
+    };
+    expect(log.entries).toEqual([]);
+  });
+});
+
+describe('dyeing log', () => {
+  it('logs the header of each version request and keeps the last ones', async () => {
+    const s = await start({ dyeingLogSize: 3 });
+    const api = `${s.url}/apigtw/getOAAppVersion`;
+    await httpFetch(api, { headers: { 'x-dyeing': 'first' } });
+    await httpFetch(api, { headers: { 'x-dyeing': 'tag-1' } });
+    await httpFetch(api);
+    await post(`${s.url}/__sample/mode?value=error`);
+    await httpFetch(api, { headers: { 'x-dyeing': '' } });
+
+    const read = async () =>
+      ((await (await httpFetch(`${s.url}/__sample/dyeing-log`)).json()) as { entries: object[] })
+        .entries;
+    expect(await read()).toEqual([
+      { value: 'tag-1', at: expect.any(String), versionMode: 'none' },
+      { value: null, at: expect.any(String), versionMode: 'none' },
+      { value: '', at: expect.any(String), versionMode: 'error' },
+    ]);
+    expect(s.lines).toEqual(
+      expect.arrayContaining([
+        'sample_env: getOAAppVersion mode=none x-dyeing: tag-1',
+        'sample_env: getOAAppVersion mode=none x-dyeing: null',
+      ]),
+    );
+
+    await httpFetch(`${s.url}/__sample/dyeing-log`, { method: 'DELETE' });
+    expect(await read()).toEqual([]);
+  });
+});
+
+const AGENT_TAG = '<script src="/__preview/frame_agent.js"></script>';
+
+describe('frame agent', () => {
+  it.each([
+    ['a plain head', '<!doctype html><html><head><title>t</title></head></html>', /<head>$/],
+    [
+      'a head with attributes',
+      '<HTML><HEAD lang="x"><title>t</title></HEAD></HTML>',
+      /<HEAD lang="x">$/,
+    ],
+    ['no head but a header', '<!DOCTYPE html><body><header>h</header></body>', /^<!DOCTYPE html>$/],
+    ['no head at all', '<p>bare</p>', /^$/],
+  ])('puts the agent first into an HTML page with %s', async (_name, html, before) => {
+    const agent = tempDir({ 'agent.js': 'window.__agent = 1;' });
+    const h5Dir = tempDir({ 'page.html': html, 'sub/index.html': html });
+    const s = await start({ h5Dir, frameAgentFile: path.join(agent, 'agent.js') });
+    for (const page of ['page.html', 'sub/']) {
+      const text = await (await httpFetch(`${s.url}/h5/${page}`)).text();
+      const at = text.indexOf(AGENT_TAG);
+      expect(at).toBeGreaterThanOrEqual(0);
+      expect(text.slice(0, at)).toMatch(before);
+      expect(text.replace(AGENT_TAG, '')).toBe(html);
+    }
+  });
+
+  it('serves the agent file as it is now, and leaves other files alone', async () => {
+    const agent = tempDir({ 'agent.js': 'one();' });
+    const h5Dir = tempDir({ 'index.html': '<head></head>', 'app.js': 'const s = "<head>";' });
+    const s = await start({ h5Dir, frameAgentFile: path.join(agent, 'agent.js') });
+    const get = (p: string) => httpFetch(`${s.url}${p}`);
+
+    const first = await get('/__preview/frame_agent.js');
+    expect(first.headers.get('content-type')).toMatch(/^text\/javascript/);
+    expect(await first.text()).toBe('one();');
+    writeFileSync(path.join(agent, 'agent.js'), 'two();');
+    expect(await (await get('/__preview/frame_agent.js')).text()).toBe('two();');
+    expect(await (await get('/h5/app.js')).text()).toBe('const s = "<head>";');
+
+    rmSync(path.join(agent, 'agent.js'));
+    expect((await get('/__preview/frame_agent.js')).status).toBe(500);
+  });
+
+  it('inserts nothing without the option', async () => {
+    const s = await start();
+    const html = await (await httpFetch(`${s.url}/h5/`)).text();
+    expect(html).not.toContain('frame_agent');
+    expect((await httpFetch(`${s.url}/__preview/frame_agent.js`)).status).toBe(404);
+  });
+});
+
+describe('sample front end', () => {
+  it('serves the page with its controls and a working build of the bridge library', async () => {
+    const s = await start();
+    const html = await (await httpFetch(`${s.url}/h5/`)).text();
+    for (const id of ['btn-getAppInfo', 'btn-openURLInSystemBrowser', 'btn-setString']) {
+      expect(html).toContain(`id="${id}"`);
+    }
+    expect(html).toContain('id="btn-getString"');
+    expect(html).toContain('id="result"');
+    expect((await httpFetch(`${s.url}/h5`)).headers.get('location')).toBe('/h5/');
+
+    const lib = await httpFetch(`${s.url}/h5/lumaret_page.global.js`);
+    expect(lib.headers.get('content-type')).toMatch(/^text\/javascript/);
+    const posted: string[] = [];
+    const page: Record<string, unknown> = {
+      document: {},
+      setTimeout,
+      clearTimeout,
+      default: { postMessage: (t: string) => posted.push(t) },
+    };
+    page.window = page;
+    vm.runInNewContext(await lib.text(), page);
+    const api = page.lumaretPage as { getString(k: string): Promise<unknown> };
+    const answer = api.getString('k');
+    const args = JSON.parse(
+      new URLSearchParams((posted[0] as string).split('?')[1]).get('args') as string,
+    ) as { callbackId: string };
+    (page.lumaret as { _receiveMessage(r: unknown): void })._receiveMessage({
+      params: 'v',
+      callbackId: args.callbackId,
+    });
+    await expect(answer).resolves.toBe('v');
+
+    const esm = await httpFetch(`${s.url}/h5/lumaret_page.js`);
+    expect(esm.headers.get('content-type')).toMatch(/^text\/javascript/);
+    expect(await esm.text()).toMatch(/^export const getAppInfo/m);
+  });
+
+  it('fails the home page in the home modes, and recovers', async () => {
+    const agent = tempDir({ 'agent.js': '' });
+    const s = await start({ homeMode: 'error', frameAgentFile: path.join(agent, 'agent.js') });
+    const failed = await httpFetch(`${s.url}/h5/`);
+    expect(failed.status).toBe(500);
+    expect(await failed.text()).not.toContain('frame_agent');
+
+    await post(`${s.url}/__sample/home?value=reset`);
+    await expect(httpFetch(`${s.url}/h5/`)).rejects.toThrow();
+    // Only the front end fails: the controls and the version endpoint still answer.
+    expect((await httpFetch(`${s.url}/apigtw/getOAAppVersion`)).status).toBe(200);
+
+    expect((await post(`${s.url}/__sample/home?value=broken`)).status).toBe(400);
+    await post(`${s.url}/__sample/home?value=ok`);
+    const ok = await httpFetch(`${s.url}/h5/`);
+    expect(ok.status).toBe(200);
+    expect(await ok.text()).toContain(AGENT_TAG);
+  });
+});
+
+describe('app build at /', () => {
+  const appFiles = {
+    'index.html': '<html>app</html>',
+    '_expo/static/js/web/entry.js': 'console.log(1)',
+    'docs/index.html': '<html>docs</html>',
+  };
+
+  it.each([
+    ['/', 200, 'text/html', '<html>app</html>'],
+    ['/_expo/static/js/web/entry.js', 200, 'text/javascript', 'console.log(1)'],
+    ['/docs/', 200, 'text/html', '<html>docs</html>'],
+    ['/some/client/route', 200, 'text/html', '<html>app</html>'],
+    ['/missing.js', 404, 'text/plain', undefined],
+    ['/..%2fsecret.txt', 404, 'text/plain', undefined],
+    ['/%2e%2e%2f%2e%2e%2fsecret.txt', 404, 'text/plain', undefined],
+    ['/%E0%A4%A', 400, 'text/plain', undefined],
+  ])('GET %s answers %i', async (p, status, type, body) => {
+    const root = tempDir({ 'secret.txt': 'secret', ...prefixed('app/', appFiles) });
+    const s = await start({ appDir: path.join(root, 'app') });
+    const res = await httpFetch(`${s.url}${p}`);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toMatch(new RegExp(`^${type}`));
+    const text = await res.text();
+    if (body !== undefined) expect(text).toBe(body);
+    expect(text).not.toContain('secret');
+  });
+
+  it('does not hand /h5/ or control paths to the app fallback', async () => {
+    const root = tempDir(appFiles);
+    const s = await start({ appDir: root });
+    expect((await httpFetch(`${s.url}/h5/nothing.html`)).status).toBe(404);
+    expect((await httpFetch(`${s.url}/__sample/nothing`)).status).toBe(404);
+  });
+
+  it('says how to build the app when no build is served', async () => {
+    const s = await start();
+    const res = await httpFetch(`${s.url}/`);
+    expect(res.status).toBe(404);
+    expect(await res.text()).toMatch(/expo export/);
+  });
+});
+
+function prefixed(prefix: string, files: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(files).map(([k, v]) => [prefix + k, v]));
+}
