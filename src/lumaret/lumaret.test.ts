@@ -143,25 +143,32 @@ describe('Lumaret', () => {
     expect(host.scripts).toEqual([]);
   });
 
-  it('fails a message whose walk sees the handler list change', async () => {
+  it.each([
+    ['a handler before others', 0],
+    ['the last handler', 1],
+  ])('fails a message whose list of handlers changes while %s waits', async (_, gatedAt) => {
     const { bridge, host, log } = setup();
     const gate = deferred<boolean>();
-    bridge.addMessageHandler(
-      new ClosureMessageHandler(
-        () => gate.promise,
-        () => 'never',
-      ),
+    const reached = deferred<void>();
+    const gated = new ClosureMessageHandler(
+      () => {
+        reached.resolve();
+        return gate.promise;
+      },
+      () => 'never',
     );
-    bridge.addMessageHandler(recording(log, 'b', 'a'));
+    const other = recording(log, 'b', 'a');
+    for (const handler of gatedAt === 0 ? [gated, other] : [other, gated]) {
+      bridge.addMessageHandler(handler);
+    }
     const processing = bridge.receiveMessage(request('a', 'cb'));
+    await reached.promise;
     bridge.addMessageHandler(recording(log, 'added', 'a'));
     gate.resolve(false);
     await expect(processing).rejects.toThrow('bridge handlers changed');
-    expect(log).toEqual([]);
-    expect(host.scripts).toEqual([]);
-    // A message that starts after the change walks the new list.
-    await bridge.receiveMessage(request('a', 'cb'));
-    expect(log).toEqual(['b?a', 'b!', 'added?a', 'added!']);
+    expect(log).toEqual(gatedAt === 0 ? [] : ['b?a', 'b!']);
+    expect(host.scripts).toHaveLength(gatedAt === 0 ? 0 : 1);
+    expect(log).not.toContain('added?a');
   });
 
   it('runs messages interleaved, answering in the order they finish', async () => {

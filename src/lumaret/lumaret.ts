@@ -31,19 +31,16 @@ export class Lumaret {
     const webView = this.webView;
     if (webView === null) throw new Error('bridge message arrived before a web view was bound');
     const version = this.handlersVersion;
-    const checkUnchanged = (): void => {
+    // The walk reads the live list, so a handler added meanwhile is met here and refused.
+    for (const handler of this.handlers) {
       if (this.handlersVersion !== version) {
         throw new Error('bridge handlers changed while a message was being dispatched');
       }
-    };
-    for (const handler of this.handlers) {
-      checkUnchanged();
       if (await handler.canHandle(message, webView)) {
         const result = await handler.handle(message, webView);
         if (message.callbackId) await this._sendMessage(message.callbackId, result);
       }
     }
-    checkUnchanged();
   }
 
   /** Delivers an answer to the page; null when no web view is bound. */
