@@ -1,0 +1,90 @@
+import { installUncaughtErrorHook, reportUncaught, type ErrorSources } from './crash_hooks';
+import { RecordingCrashReporter } from './testing/fakes';
+
+/** Sources that keep the handlers the hook installs, so a test can fire them. */
+const capturingSources = () => {
+  const captured: {
+    global?: (error: unknown, isFatal?: boolean) => void;
+    rejection?: (id: number, rejection: unknown) => void;
+    trackerCalls: number;
+    window: Record<
+      string,
+      (event: { error?: unknown; reason?: unknown; preventDefault(): void }) => void
+    >;
+  } = { trackerCalls: 0, window: {} };
+  const sources: ErrorSources = {
+    errorUtils: { setGlobalHandler: (h) => (captured.global = h) },
+    hermes: {
+      enablePromiseRejectionTracker: (options) => {
+        captured.trackerCalls += 1;
+        captured.rejection = options.onUnhandled;
+      },
+    },
+    window: { addEventListener: (type, l) => (captured.window[type] = l) },
+  };
+  return { sources, captured };
+};
+
+describe('the uncaught-error hook', () => {
+  it('reports a thrown error once, with its stack, and lets the app go on', () => {
+    const reporter = new RecordingCrashReporter();
+    const { sources, captured } = capturingSources();
+    installUncaughtErrorHook(reporter, sources);
+    const error = new Error('触发异常');
+    expect(() => captured.global?.(error, true)).not.toThrow();
+    expect(reporter.errors).toEqual([{ error, stack: error.stack }]);
+    expect(reporter.fatals).toEqual([]);
+  });
+
+  it('tracks Hermes rejections itself and reports each one once', () => {
+    const reporter = new RecordingCrashReporter();
+    const { sources, captured } = capturingSources();
+    installUncaughtErrorHook(reporter, sources);
+    expect(captured.trackerCalls).toBe(1);
+    captured.rejection?.(7, new Error('nobody waited'));
+    captured.rejection?.(8, 'a bare text');
+    expect(reporter.errors.map((e) => [String(e.error), e.stack !== undefined])).toEqual([
+      ['Error: nobody waited', true],
+      ['a bare text', false],
+    ]);
+  });
+
+  it.each(['error', 'unhandledrejection'])(
+    'takes the browser window "%s" event and stops the default console noise',
+    (type) => {
+      const reporter = new RecordingCrashReporter();
+      const { sources, captured } = capturingSources();
+      installUncaughtErrorHook(reporter, sources);
+      const preventDefault = jest.fn();
+      const error = new Error(type);
+      captured.window[type]?.({ error, reason: error, preventDefault });
+      expect(preventDefault).toHaveBeenCalledTimes(1);
+      expect(reporter.errors).toEqual([{ error, stack: error.stack }]);
+    },
+  );
+
+  it('routes explicitly handed failures to the same reporter', () => {
+    const reporter = new RecordingCrashReporter();
+    installUncaughtErrorHook(reporter, {});
+    const error = new Error('bridge');
+    reportUncaught(error);
+    expect(reporter.errors).toEqual([{ error, stack: error.stack }]);
+  });
+
+  it('replaces the real global handler without chaining to the previous one', () => {
+    const errorUtils = (
+      globalThis as unknown as {
+        ErrorUtils: ErrorSources['errorUtils'] & {
+          getGlobalHandler(): (e: unknown, f?: boolean) => void;
+        };
+      }
+    ).ErrorUtils;
+    const previous = jest.fn();
+    errorUtils.setGlobalHandler(previous);
+    const reporter = new RecordingCrashReporter();
+    installUncaughtErrorHook(reporter, { errorUtils });
+    errorUtils.getGlobalHandler()(new Error('late'), true);
+    expect(previous).not.toHaveBeenCalled();
+    expect(reporter.errors).toHaveLength(1);
+  });
+});

@@ -1,0 +1,24 @@
+import { reportUncaught } from '../crash_hooks';
+import { Http } from '../http';
+import { appLifecycle } from '../platform/app_lifecycle';
+import { appVersionInfo } from '../platform/app_version_info';
+import { loadingOverlay } from '../platform/loading_overlay';
+import { popups } from '../platform/popups';
+import { preferenceStore } from '../platform/preference_store';
+import { urlOpener } from '../platform/url_opener';
+import { _checkUpdate } from '../update';
+import { MyHomePageState } from './my_home_page_state';
+
+/** The state with the app's real services. */
+export const createDefaultHomePageState = (): MyHomePageState =>
+  new MyHomePageState({
+    lifecycle: appLifecycle,
+    preferences: preferenceStore,
+    appInfo: appVersionInfo,
+    api: Http(),
+    overlay: loadingOverlay,
+    urlOpener,
+    popups,
+    reportUncaught,
+    checkUpdate: _checkUpdate,
+  });

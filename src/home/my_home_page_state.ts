@@ -1,0 +1,278 @@
+import { createBridgeChannel, guardResponses } from '../bridge_channel';
+import { registerJSBridgeHandler as addBridgeActions } from '../bridge_actions';
+import { HOME_URLS, WEB_ORIGINS, isEnvKey, type EnvKey, PRODUCTION_APP_IDS } from '../config';
+import type { ApiClient } from '../http_types';
+import { Lumaret } from '../lumaret/lumaret';
+import type { AppLifecycle, LifecycleState } from '../platform/app_lifecycle_types';
+import type { AppVersionInfoSource } from '../platform/app_version_info_types';
+import type { LoadingOverlay } from '../platform/loading_overlay_types';
+import type { Popups } from '../platform/popups_types';
+import type { PreferenceStoreProvider } from '../platform/preference_store_types';
+import type { UrlOpener } from '../platform/url_opener_types';
+import type { LoadError, WebViewHost, WebViewHostParams } from '../platform/web_view_host_types';
+import { LoadStatus, loadStatusText, nextLoadStatus } from './load_status';
+
+export const URL_STORE_KEY = 'urlStoreKey';
+export const DYEING_KEY = 'x-dyeing';
+export const LOADING_TEXT = '加载中...';
+export const INITIAL_TITLE = 'Velmora';
+
+export interface CheckUpdateDeps {
+  api: ApiClient;
+  appInfo: AppVersionInfoSource;
+  popups: Popups;
+  urlOpener: UrlOpener;
+}
+
+export interface HomePageDeps extends CheckUpdateDeps {
+  lifecycle: AppLifecycle;
+  preferences: PreferenceStoreProvider;
+  overlay: LoadingOverlay;
+  /** The uncaught-error hook: failures of work nobody waits for go here. */
+  reportUncaught(error: unknown): void;
+  checkUpdate(deps: CheckUpdateDeps): Promise<void>;
+  homeUrls?: Readonly<Record<EnvKey, string>>;
+  webOrigins?: Readonly<Record<EnvKey, string>>;
+}
+
+export interface HomePageSnapshot {
+  envKey: EnvKey | '';
+  appPackageName: string;
+  pageTitle: string;
+  currentURL: string;
+  canGoBack: boolean;
+  loadStatus: LoadStatus;
+}
+
+const INITIAL_LOAD_DELAY_MS = 500;
+const POLL_START_MS = 1000;
+const POLL_PERIOD_MS = 1000;
+
+/** The screen's logic: fields, start-up, web view events, the poll and the lifecycle. */
+export class MyHomePageState {
+  webController: WebViewHost | null = null;
+  readonly _bridge = new Lumaret();
+  private snapshot: HomePageSnapshot = {
+    envKey: '',
+    appPackageName: PRODUCTION_APP_IDS[0] ?? '',
+    pageTitle: INITIAL_TITLE,
+    currentURL: '',
+    canGoBack: false,
+    loadStatus: LoadStatus.loading,
+  };
+  private readonly listeners = new Set<() => void>();
+  private stopObserving: (() => void) | undefined;
+  private created = false;
+  private params: WebViewHostParams | null = null;
+  readonly homeUrls: Readonly<Record<EnvKey, string>>;
+  private readonly allowedOrigins: readonly string[];
+
+  constructor(readonly deps: HomePageDeps) {
+    this.homeUrls = deps.homeUrls ?? HOME_URLS;
+    this.allowedOrigins = Object.values(deps.webOrigins ?? WEB_ORIGINS);
+  }
+
+  // --- snapshot and rebuilds -------------------------------------------------------------
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): HomePageSnapshot => this.snapshot;
+
+  /** Change-and-rebuild: subscribers hear of it only when a value really changed. */
+  setState(patch: Partial<HomePageSnapshot>): void {
+    const next = { ...this.snapshot, ...patch };
+    const keys = Object.keys(patch) as (keyof HomePageSnapshot)[];
+    if (keys.every((k) => next[k] === this.snapshot[k])) return;
+    this.snapshot = next;
+    for (const l of [...this.listeners]) l();
+  }
+
+  get homeUrl(): string | null {
+    const { envKey } = this.snapshot;
+    return envKey === '' ? null : this.homeUrls[envKey];
+  }
+
+  isOnHomePage(snapshot: HomePageSnapshot = this.snapshot): boolean {
+    return snapshot.envKey !== '' && snapshot.currentURL === this.homeUrls[snapshot.envKey];
+  }
+
+  // --- creation and disposal --------------------------------------------------------------
+
+  create(): void {
+    if (this.created) return;
+    this.created = true;
+    this.stopObserving = this.deps.lifecycle.observe((state) => this.onLifecycle(state));
+    setTimeout(() => {
+      setInterval(() => this.refreshTitle(), POLL_PERIOD_MS);
+    }, POLL_START_MS);
+    this.registerJSBridgeHandler();
+    this.guard(this.readPackageInfo());
+    this.guard(this.readUserSelectedURL());
+  }
+
+  dispose(): void {
+    this.stopObserving?.();
+    this.stopObserving = undefined;
+  }
+
+  registerJSBridgeHandler(): void {
+    addBridgeActions(this._bridge, {
+      preferences: this.deps.preferences,
+      appInfo: this.deps.appInfo,
+      urlOpener: this.deps.urlOpener,
+    });
+  }
+
+  async readPackageInfo(): Promise<void> {
+    const info = await this.deps.appInfo.read();
+    console.log(`packageInfo.version:${info.version}`);
+    console.log(`packageInfo.buildNumber:${info.buildNumber}`);
+    console.log(`packageInfo.packageName:${info.packageName}`);
+    console.log(`packageInfo.appName:${info.appName}`);
+    this.setState({ appPackageName: info.packageName });
+  }
+
+  async readUserSelectedURL(): Promise<void> {
+    const store = await this.deps.preferences.obtain();
+    const stored = store.get(URL_STORE_KEY);
+    let envKey: EnvKey = 'prod';
+    if (isEnvKey(stored)) envKey = stored;
+    else if (stored !== null) {
+      // A page can store any text under this key; an unknown one must not break the start.
+      console.log(`urlStoreKey: unknown environment "${stored}", opening prod`);
+    }
+    this.setState({ envKey });
+    this.deps.api.updateEnv(envKey);
+    const tag = store.get(DYEING_KEY);
+    if (tag !== null) this.deps.api.updateDyeing(tag);
+    this.guard(this.deps.checkUpdate(this.deps));
+  }
+
+  /** Stores `envKey` and loads its home page; the API client keeps its start-up address. */
+  writeUserSelectedURL(): void {
+    const { envKey } = this.snapshot;
+    if (envKey === '') return;
+    this.guard(this.deps.preferences.obtain().then((store) => store.set(URL_STORE_KEY, envKey)));
+    this.webController?.navigate(this.homeUrls[envKey]);
+  }
+
+  selectEnvironment(envKey: EnvKey): void {
+    this.setState({ envKey });
+    this.writeUserSelectedURL();
+  }
+
+  // --- the web view ------------------------------------------------------------------------
+
+  /** The creation parameters, made once when the environment is known. */
+  webViewParams(): WebViewHostParams | null {
+    const home = this.homeUrl;
+    if (home === null) return null;
+    this.params ??= {
+      initialUrl: home,
+      javascriptMode: 'unrestricted',
+      channels: [
+        createBridgeChannel({
+          bridge: this._bridge,
+          allowedOrigins: this.allowedOrigins,
+          onFailure: (error) => this.deps.reportUncaught(error),
+        }),
+      ],
+      interceptNavigation: false,
+      progressReporting: false,
+      pageDebugging: false,
+      gestureNavigation: false,
+      zoom: true,
+      userAgent: undefined,
+      initialCookies: [],
+      allowsInlineMediaPlayback: false,
+      mediaPlaybackRequiresUserAction: true,
+      onCreated: (handle) => this.onCreated(handle),
+      onPageStart: (url) => this.onPageStart(url),
+      onPageFinish: (url) => this.onPageFinish(url),
+      onLoadError: (error) => this.onLoadError(error),
+    };
+    return this.params;
+  }
+
+  onCreated(handle: WebViewHost): void {
+    this.webController = handle;
+    setTimeout(() => {
+      const home = this.homeUrl;
+      if (this.webController && home !== null) this.webController.navigate(home);
+    }, INITIAL_LOAD_DELAY_MS);
+    this._bridge.bindWebView(guardResponses(handle, this.allowedOrigins));
+  }
+
+  onPageStart(url: string): void {
+    console.log(`webview page: load started...url=${url}`);
+    this.deps.overlay.show(LOADING_TEXT);
+    this.setState({ loadStatus: nextLoadStatus(this.snapshot.loadStatus, 'start') });
+  }
+
+  onPageFinish(url: string): void {
+    console.log(`webview page: load finished...url=${url}`);
+    this.deps.overlay.dismiss();
+    this.setState({ loadStatus: nextLoadStatus(this.snapshot.loadStatus, 'finish') });
+  }
+
+  onLoadError(error: LoadError): void {
+    console.log(`webview page: load error...error=${String(error)}`);
+    this.deps.overlay.dismiss();
+    this.setState({ loadStatus: nextLoadStatus(this.snapshot.loadStatus, 'error') });
+  }
+
+  // --- the screen's rules -------------------------------------------------------------------
+
+  /** The poll: three queries at once, each applied when it answers. */
+  refreshTitle(): void {
+    const web = this.webController;
+    if (!web) return;
+    this.guard(
+      web.pageTitle().then((title) => {
+        if (title !== null) this.setState({ pageTitle: title });
+      }),
+    );
+    this.guard(web.canGoBack().then((canGoBack) => this.setState({ canGoBack })));
+    this.guard(
+      web.pageUrl().then((url) => {
+        if (url !== null) this.setState({ currentURL: url });
+      }),
+    );
+  }
+
+  backBtnClick(): void {
+    this.webController?.goBack();
+    this.setState({ canGoBack: false });
+  }
+
+  /** The top bar's refresh button. */
+  reloadBtnClick(): void {
+    this.webController?.reload();
+  }
+
+  /** The error view's button: the home page, not the page that failed. */
+  refreshBtnClick(): void {
+    const home = this.homeUrl;
+    if (this.webController && home !== null) this.webController.navigate(home);
+    console.log('refreshBtnClick');
+  }
+
+  onLifecycle(state: LifecycleState): void {
+    console.log(`current state: ${state}`);
+    if (state !== 'resumed') return;
+    if (this.isOnHomePage()) {
+      console.log('当前在首页，根据需求要刷新一次');
+      this.webController?.reload();
+    }
+  }
+
+  /** Work nobody waits for: its failure reaches the uncaught-error hook. */
+  private guard(work: Promise<unknown>): void {
+    work.catch((error: unknown) => this.deps.reportUncaught(error));
+  }
+}
+
+export { loadStatusText };

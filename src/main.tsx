@@ -1,0 +1,75 @@
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { installUncaughtErrorHook } from './crash_hooks';
+import { ErrorBoundary } from './error_boundary';
+import { MyHomePage } from './home/my_home_page';
+import { crashReporter } from './platform/crash_reporter';
+import type { CrashReporter } from './platform/crash_reporter_types';
+import { initFirebase } from './platform/firebase';
+import { LoadingOverlayHost } from './platform/loading_overlay';
+import { PopupsHost } from './platform/popups';
+
+/** The frame's fixed configuration. */
+export const APP_TITLE = 'orvane oa';
+export const APP_THEME = { primary: '#2196F3', primaryDark: '#1976D2' };
+export const SUPPORTED_LOCALES = [{ language: 'en', country: 'US' }] as const;
+
+/**
+ * The application frame: the loading overlay's host around the screen and the pop-ups drawn
+ * above it. The frame's locale and title come from the app config; there is no debug banner.
+ */
+export const MyApp = ({
+  reporter = crashReporter,
+  home = <MyHomePage />,
+}: {
+  reporter?: CrashReporter;
+  home?: React.ReactNode;
+}) => (
+  <ErrorBoundary reporter={reporter} context="while building the app frame">
+    <SafeAreaProvider>
+      <StatusBar style="light" />
+      <LoadingOverlayHost>
+        <View style={styles.screen}>
+          <ErrorBoundary reporter={reporter} context="while building the home page">
+            {home}
+          </ErrorBoundary>
+        </View>
+        <ErrorBoundary reporter={reporter} context="while building a pop-up">
+          <PopupsHost />
+        </ErrorBoundary>
+      </LoadingOverlayHost>
+    </SafeAreaProvider>
+  </ErrorBoundary>
+);
+
+export interface StartUp {
+  initFirebase(): Promise<void>;
+  installUncaughtErrorHook(reporter: CrashReporter): void;
+  run(): void;
+  reporter: CrashReporter;
+}
+
+const defaultStartUp: StartUp = {
+  initFirebase,
+  installUncaughtErrorHook: (reporter) => installUncaughtErrorHook(reporter),
+  run: () => registerRootComponent(() => <MyApp />),
+  reporter: crashReporter,
+};
+
+/**
+ * Start-up, each step after the previous one. The platform binding is ready once this module
+ * runs (React Native sets it up before the bundle), so step one has nothing left to do here.
+ * The framework hook is the root error boundary, installed with the frame in `run`.
+ */
+export const main = async (startUp: StartUp = defaultStartUp): Promise<void> => {
+  await startUp.initFirebase();
+  startUp.installUncaughtErrorHook(startUp.reporter);
+  startUp.run();
+};
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000000' },
+});
