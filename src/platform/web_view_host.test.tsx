@@ -1,0 +1,164 @@
+import { act, render } from '@testing-library/react-native';
+
+import { WebViewHostView, SCRIPT_TIMEOUT_MS } from './web_view_host';
+import type { WebViewHost, WebViewHostParams } from './web_view_host_types';
+
+const mockNative = {
+  props: {} as Record<string, (...args: unknown[]) => void> & { source?: { uri: string } },
+  calls: [] as string[],
+};
+
+jest.mock('react-native-webview', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const WebView = React.forwardRef((props: Record<string, never>, ref) => {
+    React.useImperativeHandle(ref, () => ({
+      injectJavaScript: (s: string) => mockNative.calls.push(`inject:${s}`),
+      reload: () => mockNative.calls.push('reload'),
+      goBack: () => mockNative.calls.push('goBack'),
+    }));
+    mockNative.props = props;
+    return null;
+  });
+  return { WebView };
+});
+
+const HOME = 'https://oa.example.com/h5/#/home';
+
+const setUp = async () => {
+  const events: string[] = [];
+  const texts: { text: string; sender: string }[] = [];
+  let handle: WebViewHost | undefined;
+  const params: WebViewHostParams = {
+    initialUrl: HOME,
+    javascriptMode: 'unrestricted',
+    channels: [{ name: 'default', onMessage: (m) => texts.push(m) }],
+    interceptNavigation: false,
+    progressReporting: false,
+    pageDebugging: false,
+    gestureNavigation: false,
+    zoom: true,
+    initialCookies: [],
+    allowsInlineMediaPlayback: false,
+    mediaPlaybackRequiresUserAction: true,
+    onCreated: (h) => {
+      events.push('created');
+      handle = h;
+    },
+    onPageStart: (url) => events.push(`start:${url}`),
+    onPageFinish: (url) => events.push(`finish:${url}`),
+    onLoadError: (e) => events.push(`error:${String(e)}`),
+  };
+  await render(<WebViewHostView {...params} />);
+  mockNative.calls = [];
+  const nav = (url: string, loading = true) => ({
+    nativeEvent: { url, loading, title: 't', canGoBack: false, canGoForward: false },
+  });
+  const fire = (name: string, event: unknown) => act(() => mockNative.props[name]?.(event));
+  const post = (data: string, url = 'https://oa.example.com') =>
+    fire('onMessage', { nativeEvent: { data, url } });
+  return { events, texts, handle: handle!, nav, fire, post };
+};
+
+afterEach(() => jest.useRealTimers());
+
+describe('the phone web view host', () => {
+  it('maps the creation parameters onto the web view', async () => {
+    const { events } = await setUp();
+    expect(events).toEqual(['created']);
+    expect(mockNative.props).toMatchObject({
+      source: { uri: HOME },
+      javaScriptEnabled: true,
+      webviewDebuggingEnabled: false,
+      allowsBackForwardNavigationGestures: false,
+      setBuiltInZoomControls: true,
+      allowsInlineMediaPlayback: false,
+      mediaPlaybackRequiresUserAction: true,
+      setSupportMultipleWindows: false,
+    });
+    expect(mockNative.props.onShouldStartLoadWithRequest).toBeUndefined();
+    expect(mockNative.props.onLoadProgress).toBeUndefined();
+    expect(mockNative.props.injectedJavaScriptBeforeContentLoaded).toContain('"default"');
+  });
+
+  it('hands channel texts on unchanged with the posting page as sender, and ignores other posts', async () => {
+    const { texts, post } = await setUp();
+    const text = 'app://x?args=%7B%22a%22%3A1%7D+ 中文';
+    await post(JSON.stringify({ kind: 'channel', channel: 'default', text }));
+    await post(JSON.stringify({ kind: 'channel', channel: 'other', text: 'x' }));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await post('raw text from ReactNativeWebView.postMessage');
+    log.mockRestore();
+    expect(texts).toEqual([{ text, sender: 'https://oa.example.com' }]);
+  });
+
+  it('loads a URL equal to the current one again, and another one through the source', async () => {
+    const { handle, fire, nav } = await setUp();
+    await fire('onLoadStart', nav(HOME));
+    await act(() => handle.navigate(HOME));
+    expect(mockNative.calls).toEqual(['reload']);
+    const other = 'https://oa.example.com/h5/#/detail';
+    await act(() => handle.navigate(other));
+    expect(mockNative.props.source?.uri).toBe(other);
+  });
+
+  it('gets a script result back by id and drops the answers of a previous page', async () => {
+    jest.useFakeTimers();
+    const { handle, post, fire, nav } = await setUp();
+    const title = handle.evaluateScript('document.title');
+    const id = Number(/id: (\d+)/.exec(mockNative.calls[0] ?? '')?.[1]);
+    await post(JSON.stringify({ kind: 'result', id, ok: true, value: 'Home' }));
+    await expect(title).resolves.toBe('Home');
+
+    const stale = expect(handle.evaluateScript('1')).rejects.toThrow(
+      'the page changed before the script answered',
+    );
+    await fire('onLoadStart', nav('https://oa.example.com/other'));
+    await stale;
+
+    const slow = expect(handle.evaluateScript('2')).rejects.toThrow(
+      `within ${SCRIPT_TIMEOUT_MS} ms`,
+    );
+    jest.advanceTimersByTime(SCRIPT_TIMEOUT_MS);
+    await slow;
+  });
+
+  it('answers the title and URL from navigation events when the page cannot answer', async () => {
+    jest.useFakeTimers();
+    const { handle, fire, nav } = await setUp();
+    await fire('onLoadEnd', nav('https://oa.example.com/h5/', false));
+    const url = handle.pageUrl();
+    jest.advanceTimersByTime(SCRIPT_TIMEOUT_MS);
+    await expect(url).resolves.toBe('https://oa.example.com/h5/');
+  });
+
+  it.each([
+    [
+      'a load that is already complete (Android pushState)',
+      HOME,
+      'https://oa.example.com/h5/next',
+      false,
+    ],
+    ['a change of the fragment only', HOME, 'https://oa.example.com/h5/#/detail', true],
+  ])('finishes %s at once', async (_name, from, to, loading) => {
+    const { events, fire, nav } = await setUp();
+    await fire('onLoadEnd', nav(from, false));
+    events.length = 0;
+    await fire('onLoadStart', nav(to, loading));
+    expect(events).toEqual([`start:${to}`, `finish:${to}`]);
+  });
+
+  it('keeps the library from drawing its own error view and reports the failed document', async () => {
+    const { events, fire } = await setUp();
+    const preventDefault = jest.fn();
+    await fire('onError', {
+      preventDefault,
+      nativeEvent: { description: 'net::ERR_NAME_NOT_RESOLVED', code: -2, url: HOME },
+    });
+    await fire('onHttpError', { nativeEvent: { statusCode: 502, url: HOME, description: '' } });
+    expect(preventDefault).toHaveBeenCalled();
+    expect(events.slice(1)).toEqual([
+      `error:net::ERR_NAME_NOT_RESOLVED (code -2, url ${HOME})`,
+      `error:HTTP 502 (code 502, url ${HOME})`,
+    ]);
+  });
+});
