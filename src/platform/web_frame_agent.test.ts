@@ -1,0 +1,121 @@
+/** @jest-environment jsdom */
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { IframeWebViewHost, type FrameWindow } from './web_view_host.web';
+import type { ChannelMessage } from './web_view_host_types';
+
+const AGENT = readFileSync(path.join(__dirname, 'web_frame_agent.js'), 'utf8');
+const FRAME_ORIGIN = 'http://127.0.0.1:9';
+
+type ScriptWindow = Window & typeof globalThis & { eval(script: string): unknown };
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The agent in a real jsdom frame, talking to a real host. jsdom's postMessage sets neither
+ * source nor origin, so the wire delivers each message the way a browser would.
+ */
+const embed = async (pageScript = '') => {
+  const iframe = document.createElement('iframe');
+  iframe.src = `${FRAME_ORIGIN}/h5/#/home`;
+  document.body.appendChild(iframe);
+  const frame = iframe.contentWindow as ScriptWindow;
+  const received: ChannelMessage[] = [];
+  const wire: FrameWindow = {
+    postMessage: (data) =>
+      setTimeout(() =>
+        frame.dispatchEvent(
+          new frame.MessageEvent('message', { data, source: window, origin: 'http://app' }),
+        ),
+      ),
+    location: frame.location,
+  };
+  const host = new IframeWebViewHost(
+    { frameWindow: () => wire, remount: () => {} },
+    {
+      onPageStart: () => {},
+      onPageFinish: () => {},
+      onLoadError: () => {},
+      channels: () => [{ name: 'default', onMessage: (m) => received.push(m) }],
+    },
+    iframe.src,
+  );
+  jest.spyOn(window, 'postMessage').mockImplementation((data: unknown) => {
+    setTimeout(() => host.handleMessage({ source: wire, origin: FRAME_ORIGIN, data }));
+  });
+  // As a real page is when its first script runs: the head is there, the rest is to come.
+  if (frame.document.documentElement === null) {
+    frame.document
+      .appendChild(frame.document.createElement('html'))
+      .appendChild(frame.document.createElement('head'));
+  }
+  frame.eval(AGENT);
+  frame.eval(pageScript);
+  await tick();
+  return { host, frame, received };
+};
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  document.body.innerHTML = '';
+});
+
+it('gives the page its channel before the page runs, and hands its texts to the app', async () => {
+  const { received } = await embed(
+    "window['default'].postMessage('early:' + typeof window['default']); window['default'].postMessage(42);",
+  );
+  await tick();
+  expect(received).toEqual([
+    { text: 'early:object', sender: FRAME_ORIGIN },
+    { text: '42', sender: FRAME_ORIGIN },
+  ]);
+});
+
+it.each([
+  ['1 + 1', '2'],
+  ['"a"', '"a"'],
+  ['undefined', 'null'],
+  ['({ a: [1, null] })', '{"a":[1,null]}'],
+  ['(function () {})', 'null'],
+  ['(() => { const o = {}; o.o = o; return o; })()', '[object Object]'],
+])('answers %s with the text %s', async (script, expected) => {
+  const { host } = await embed();
+  await expect(host.evaluateScript(script)).resolves.toBe(expected);
+});
+
+it('runs scripts in the page and reports their failures', async () => {
+  const { host, frame } = await embed('var counter = 41;');
+  await expect(host.evaluateScript('counter += 1')).resolves.toBe('42');
+  expect((frame as unknown as { counter: number }).counter).toBe(42);
+  await expect(host.evaluateScript('window.lumaret._receiveMessage({})')).rejects.toThrow(
+    'TypeError',
+  );
+});
+
+it("keeps its own traffic from the page's message listeners", async () => {
+  const { host, frame } = await embed(
+    "window.seen = 0; addEventListener('message', function () { window.seen++; });",
+  );
+  await host.evaluateScript('1');
+  expect((frame as unknown as { seen: number }).seen).toBe(0);
+});
+
+it('reports a title the page sets after it started', async () => {
+  const { host } = await embed("setTimeout(function () { document.title = '首页'; });");
+  await tick();
+  await tick();
+  await expect(host.pageTitle()).resolves.toBe('首页');
+});
+
+it('reports route changes the page makes', async () => {
+  const { host } = await embed("history.pushState(null, '', '#/second');");
+  await tick();
+  await expect(host.pageUrl()).resolves.toBe(`${FRAME_ORIGIN}/h5/#/second`);
+  await expect(host.canGoBack()).resolves.toBe(true);
+});
+
+it('leaves a page that is not in a frame alone', () => {
+  (window as ScriptWindow).eval(AGENT);
+  expect((window as unknown as Record<string, unknown>).default).toBeUndefined();
+});
