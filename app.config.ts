@@ -44,7 +44,18 @@ export const deploymentSettings = {
   grayApiOrigin: env('ORVANE_GRAY_API_ORIGIN', prodOrigin),
 };
 
-const firebasePlugins = (): ExpoConfig['plugins'] => [
+// Firebase's platform files come from paths set at build time. Without them the native Firebase
+// modules stay out of the build (react-native.config.js) and crashes are written to the console.
+const firebaseFiles = () => {
+  const android = process.env.GOOGLE_SERVICES_JSON || undefined;
+  const ios = process.env.GOOGLE_SERVICE_INFO_PLIST || undefined;
+  if ((android === undefined) !== (ios === undefined)) {
+    throw new Error('set both GOOGLE_SERVICES_JSON and GOOGLE_SERVICE_INFO_PLIST, or neither');
+  }
+  return android && ios ? { android, ios } : null;
+};
+
+const firebasePlugins = (): NonNullable<ExpoConfig['plugins']> => [
   '@react-native-firebase/app',
   '@react-native-firebase/crashlytics',
   ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
@@ -52,28 +63,27 @@ const firebasePlugins = (): ExpoConfig['plugins'] => [
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const { appId, name } = VARIANTS[variant];
-  const googleServicesFile = process.env.GOOGLE_SERVICES_JSON || undefined;
-  const googleServicesPlist = process.env.GOOGLE_SERVICE_INFO_PLIST || undefined;
+  const firebase = firebaseFiles();
   return {
     ...config,
     name,
     slug: 'orvane-oa',
     version: env('ORVANE_APP_VERSION', '1.0.0'),
     orientation: 'portrait',
-    userInterfaceStyle: 'light',
     platforms: ['ios', 'android', 'web'],
     ios: {
       bundleIdentifier: appId,
       buildNumber: env('ORVANE_BUILD_NUMBER', '1'),
-      ...(googleServicesPlist ? { googleServicesFile: googleServicesPlist } : {}),
+      infoPlist: { CFBundleDevelopmentRegion: 'en_US', CFBundleLocalizations: ['en'] },
+      ...(firebase ? { googleServicesFile: firebase.ios } : {}),
     },
     android: {
       package: appId,
       versionCode: Number(env('ORVANE_BUILD_NUMBER', '1')),
-      ...(googleServicesFile ? { googleServicesFile } : {}),
+      ...(firebase ? { googleServicesFile: firebase.android } : {}),
     },
     web: { bundler: 'metro', name },
-    plugins: firebasePlugins(),
+    plugins: firebase ? firebasePlugins() : [],
     extra: { ...deploymentSettings, appId, appName: name },
   };
 };
