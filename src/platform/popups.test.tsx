@@ -1,0 +1,147 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { PopupsHost, PopupsStore } from './popups';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+const draw = async () => {
+  const store = new PopupsStore();
+  await render(
+    <PopupsHost store={store}>
+      <Text>screen</Text>
+    </PopupsHost>,
+  );
+  const run = (change: () => void) =>
+    act(async () => {
+      change();
+    });
+  return { store, run };
+};
+
+const sheetSpec = (pressed: string[]) => ({
+  title: '切换环境',
+  actions: ['sit', 'gray', 'prod'].map((label) => ({
+    label,
+    checked: label === 'gray',
+    onPress: () => pressed.push(label),
+  })),
+  cancel: { label: '取消', onPress: () => pressed.push('取消') },
+});
+
+describe('action sheet', () => {
+  it('draws title, actions in order, the check mark on the checked one, and the cancel', async () => {
+    const { store, run } = await draw();
+    const pressed: string[] = [];
+    await run(() => store.openActionSheet(sheetSpec(pressed)));
+
+    expect(screen.getByText('screen')).toBeOnTheScreen();
+    expect(screen.getByText('切换环境')).toBeOnTheScreen();
+    const buttons = screen.getAllByRole('button');
+    ['sit', 'gray', 'prod', '取消'].forEach((name, i) =>
+      expect(buttons[i]).toHaveAccessibleName(name),
+    );
+    expect(buttons).toHaveLength(4);
+    expect(within(buttons[1]!).getByTestId('check-mark')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('check-mark')).toHaveLength(1);
+
+    // Actions only report the press; closing is up to their handlers.
+    await fireEvent.press(screen.getByRole('button', { name: 'prod' }));
+    await fireEvent.press(screen.getByRole('button', { name: '取消' }));
+    expect(pressed).toEqual(['prod', '取消']);
+    expect(screen.getByText('切换环境')).toBeOnTheScreen();
+  });
+
+  it('closes on a tap outside and on the system back gesture', async () => {
+    const { store, run } = await draw();
+    await run(() => store.openActionSheet(sheetSpec([])));
+    await fireEvent.press(screen.getByTestId('action-sheet-backdrop'));
+    expect(screen.queryByText('切换环境')).not.toBeOnTheScreen();
+
+    await run(() => store.openActionSheet(sheetSpec([])));
+    await fireEvent(screen.getByText('切换环境'), 'requestClose');
+    expect(store.getSnapshot()).toEqual([]);
+  });
+});
+
+describe('alert dialog', () => {
+  it('stays open on a tap outside and on the system back gesture', async () => {
+    const { store, run } = await draw();
+    const pressed: string[] = [];
+    await run(() =>
+      store.openAlert({
+        title: '当前URL',
+        content: 'https://oa.orvane.com/h5/#/home',
+        actions: [{ label: '确定', onPress: () => pressed.push('确定') }],
+      }),
+    );
+    expect(screen.getByText('当前URL')).toBeOnTheScreen();
+    expect(screen.getByText('https://oa.orvane.com/h5/#/home')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByTestId('dialog-backdrop'));
+    await fireEvent(screen.getByText('当前URL'), 'requestClose');
+    expect(screen.getByText('当前URL')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByRole('button', { name: '确定' }));
+    expect(pressed).toEqual(['确定']);
+  });
+
+  it('starts its text field with the given text and reports each edit as the whole text', async () => {
+    const { store, run } = await draw();
+    const edits: string[] = [];
+    await run(() =>
+      store.openAlert({
+        title: '设置x-dyeing',
+        textField: { initialText: 'blue', onChangeText: (t) => edits.push(t) },
+        actions: [
+          { label: '取消', onPress: () => {} },
+          { label: '确定', onPress: () => {} },
+        ],
+      }),
+    );
+    const field = screen.getByDisplayValue('blue');
+    expect(field.props.multiline).toBe(false);
+    await fireEvent.changeText(field, 'blue-2');
+    await fireEvent.changeText(screen.getByDisplayValue('blue-2'), '');
+    expect(edits).toEqual(['blue-2', '']);
+    expect(screen.getByDisplayValue('')).toBeOnTheScreen();
+  });
+});
+
+describe('the stack', () => {
+  it('draws every open pop-up and closes the topmost first', async () => {
+    const { store, run } = await draw();
+    await run(() => store.openActionSheet(sheetSpec([])));
+    await run(() =>
+      store.openAlert({ title: '发现新版本', actions: [{ label: '确定', onPress: () => {} }] }),
+    );
+    expect(screen.getByText('切换环境')).toBeOnTheScreen();
+    expect(screen.getByText('发现新版本')).toBeOnTheScreen();
+
+    await run(() => store.close());
+    expect(screen.queryByText('发现新版本')).not.toBeOnTheScreen();
+    expect(screen.getByText('切换环境')).toBeOnTheScreen();
+
+    await run(() => store.close());
+    await run(() => store.close()); // nothing left to close: no error
+    expect(screen.queryByText('切换环境')).not.toBeOnTheScreen();
+    expect(screen.getByText('screen')).toBeOnTheScreen();
+  });
+
+  it('gives a pop-up opened again a fresh text field', async () => {
+    const { store, run } = await draw();
+    const dialog = {
+      title: '设置x-dyeing',
+      textField: { initialText: 'x', onChangeText: () => {} },
+      actions: [{ label: '取消', onPress: () => store.close() }],
+    };
+    await run(() => store.openAlert(dialog));
+    await fireEvent.changeText(screen.getByDisplayValue('x'), 'typed');
+    await fireEvent.press(screen.getByRole('button', { name: '取消' }));
+    await run(() => store.openAlert(dialog));
+    expect(screen.getByDisplayValue('x')).toBeOnTheScreen();
+  });
+});

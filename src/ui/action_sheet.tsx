@@ -1,0 +1,111 @@
+import { Fragment, useEffect, useState } from 'react';
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { PopupAction } from '../platform/popups_types';
+import { CheckMarkIcon } from './icons';
+import { iosColors } from './ios_colors';
+
+export interface ActionSheetProps {
+  title: string;
+  actions: readonly PopupAction[];
+  cancel: PopupAction;
+  /** A tap outside the sheet. */
+  onDismiss(): void;
+}
+
+const SLIDE_MS = 220;
+
+/** An iOS-style action sheet that slides in from the bottom over a dimmed backdrop. */
+export const ActionSheet = ({ title, actions, cancel, onDismiss }: ActionSheetProps) => {
+  const insets = useSafeAreaInsets();
+  const [offset] = useState(() => new Animated.Value(1));
+
+  useEffect(() => {
+    const slide = Animated.timing(offset, {
+      toValue: 0,
+      duration: SLIDE_MS,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    slide.start();
+    return () => slide.stop();
+  }, [offset]);
+
+  const translateY = offset.interpolate({ inputRange: [0, 1], outputRange: [0, 400] });
+
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <Pressable testID="action-sheet-backdrop" style={styles.backdrop} onPress={onDismiss} />
+      <Animated.View
+        style={[
+          styles.sheet,
+          { paddingBottom: Math.max(insets.bottom, 8), transform: [{ translateY }] },
+        ]}
+        pointerEvents="box-none"
+      >
+        <View style={styles.group}>
+          <View style={styles.header}>
+            <Text style={styles.title}>{title}</Text>
+          </View>
+          {actions.map((action) => (
+            <Fragment key={action.label}>
+              <View style={styles.separator} />
+              <SheetButton action={action} />
+            </Fragment>
+          ))}
+        </View>
+        <View style={[styles.group, styles.cancelGroup]}>
+          <SheetButton action={cancel} bold />
+        </View>
+      </Animated.View>
+    </View>
+  );
+};
+
+const SheetButton = ({ action, bold }: { action: PopupAction; bold?: boolean }) => (
+  <Pressable
+    role="button"
+    aria-label={action.label}
+    accessibilityState={action.checked ? { selected: true } : undefined}
+    onPress={() => action.onPress()}
+    style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+  >
+    <View style={styles.actionRow}>
+      {action.checked === true && (
+        <View testID="check-mark" style={styles.check}>
+          <CheckMarkIcon color={iosColors.tint} />
+        </View>
+      )}
+      <Text style={[styles.actionText, bold && styles.bold]}>{action.label}</Text>
+    </View>
+  </Pressable>
+);
+
+const styles = StyleSheet.create({
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: iosColors.backdrop },
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: 8,
+    alignItems: 'center',
+  },
+  group: {
+    width: '100%',
+    maxWidth: 480,
+    borderRadius: 14,
+    overflow: 'hidden',
+    backgroundColor: iosColors.groupedSurface,
+  },
+  cancelGroup: { marginTop: 8, backgroundColor: iosColors.surface },
+  header: { paddingHorizontal: 16, paddingVertical: 14, alignItems: 'center' },
+  title: { fontSize: 13, fontWeight: '600', color: iosColors.secondaryLabel, textAlign: 'center' },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: iosColors.separator },
+  action: { minHeight: 57, justifyContent: 'center', paddingHorizontal: 16 },
+  pressed: { backgroundColor: iosColors.pressed },
+  actionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  check: { marginRight: 6 },
+  actionText: { fontSize: 20, color: iosColors.tint, textAlign: 'center' },
+  bold: { fontWeight: '600' },
+});
