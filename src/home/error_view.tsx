@@ -1,0 +1,49 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+// Metro picks data_error@2x.png or @3x.png for the screen's density.
+const DATA_ERROR_PICTURE = require('../../assets/images/data_error.png');
+
+export const ERROR_TEXT = '数据加载失败';
+export const RELOAD_LABEL = '重新加载';
+
+/** Shown instead of the page when it could not be loaded. */
+export const ErrorView = ({ onReload }: { onReload(): void }) => (
+  <View style={styles.container}>
+    <Image source={DATA_ERROR_PICTURE} style={styles.picture} accessibilityIgnoresInvertColors />
+    <Text style={styles.text}>{ERROR_TEXT}</Text>
+    <View style={styles.gap} />
+    <Pressable
+      role="button"
+      aria-label={RELOAD_LABEL}
+      onPress={onReload}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      <Text style={styles.buttonText}>{RELOAD_LABEL}</Text>
+    </Pressable>
+  </View>
+);
+
+const styles = StyleSheet.create({
+  container: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#FFFFFF',
+  },
+  picture: { width: 264, height: 216 },
+  text: { color: '#999999', fontSize: 16 },
+  gap: { height: 20 },
+  // A filled iOS-style button.
+  button: {
+    minWidth: 44,
+    minHeight: 44,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#60B1A9',
+  },
+  pressed: { opacity: 0.4 },
+  buttonText: { color: '#FFFFFF', fontSize: 17, letterSpacing: -0.4 },
+});

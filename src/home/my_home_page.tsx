@@ -1,0 +1,123 @@
+import { memo, useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { PRODUCTION_APP_IDS } from '../config';
+import { _goDebug } from '../debug/debug_menu';
+import { WebViewHostView } from '../platform/web_view_host';
+import type { WebViewHostParams } from '../platform/web_view_host_types';
+import { GearIcon } from '../ui/icons';
+import { createDefaultHomePageState } from './default_deps';
+import { ErrorView } from './error_view';
+import { LoadStatus } from './load_status';
+import type { MyHomePageState } from './my_home_page_state';
+import { TopBar } from './top_bar';
+
+export interface MyHomePageProps {
+  state?: MyHomePageState;
+  /** The web view component; tests pass a fake one. */
+  webViewComponent?: ComponentType<WebViewHostParams>;
+}
+
+/**
+ * Android's back button: back in the page's history while it has one; otherwise false, so the
+ * system does its default. Unlike the bar's button it leaves `canGoBack` to the next poll: a
+ * second quick press then goes back again instead of leaving the app.
+ */
+export const onHardwareBack = (state: MyHomePageState): boolean => {
+  if (!state.getSnapshot().canGoBack || !state.webController) return false;
+  state.webController.goBack();
+  return true;
+};
+
+// Redraws only when the web view's own parameters change, not with the title.
+const WebLayer = memo(function WebLayer({
+  component: WebView,
+  params,
+  hidden,
+}: {
+  component: ComponentType<WebViewHostParams>;
+  params: WebViewHostParams;
+  hidden: boolean;
+}) {
+  return <WebView {...params} hidden={hidden} />;
+});
+
+export const MyHomePage = ({
+  state: given,
+  webViewComponent = WebViewHostView,
+}: MyHomePageProps) => {
+  const [state] = useState(() => given ?? createDefaultHomePageState());
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    state.create();
+    return () => state.dispose();
+  }, [state]);
+
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () =>
+      onHardwareBack(state),
+    );
+    return () => subscription.remove();
+  }, [state]);
+
+  const failed = snapshot.loadStatus === LoadStatus.error;
+  // Stable once the environment is known, so the web view and its page are kept.
+  const params = state.webViewParams();
+  const showRefresh = snapshot.loadStatus !== LoadStatus.loading && state.isOnHomePage(snapshot);
+  const showDebug = !PRODUCTION_APP_IDS.includes(snapshot.appPackageName);
+
+  return (
+    <View style={styles.screen}>
+      <TopBar
+        title={snapshot.pageTitle}
+        showBack={snapshot.canGoBack}
+        showRefresh={showRefresh}
+        onBack={() => state.backBtnClick()}
+        onRefresh={() => state.reloadBtnClick()}
+      />
+      <View
+        style={[
+          styles.body,
+          { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
+        ]}
+      >
+        <View style={styles.layers}>
+          {params && <WebLayer component={webViewComponent} params={params} hidden={failed} />}
+          {failed && <ErrorView onReload={() => state.refreshBtnClick()} />}
+        </View>
+      </View>
+      {showDebug && (
+        <Pressable
+          role="button"
+          aria-label="调试"
+          onPress={() => _goDebug(state)}
+          style={[styles.debugButton, { bottom: 16 + insets.bottom, right: 16 + insets.right }]}
+        >
+          <GearIcon color={DEBUG_FOREGROUND} />
+        </Pressable>
+      )}
+    </View>
+  );
+};
+
+// Blue at alpha 1 of 255: there to be found by testers, not seen by users.
+const DEBUG_BACKGROUND = '#2196F301';
+const DEBUG_FOREGROUND = '#FFFFFF01';
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { flex: 1 },
+  layers: { flex: 1 },
+  debugButton: {
+    position: 'absolute',
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: DEBUG_BACKGROUND,
+  },
+});
