@@ -1,0 +1,55 @@
+import { ConsoleCrashReporter } from './crash_reporter.web';
+
+const reporter = () => {
+  const lines: string[] = [];
+  return { lines, reporter: new ConsoleCrashReporter((line) => lines.push(line)) };
+};
+
+describe('crash reports in the browser preview', () => {
+  it('logs a framework error with its context as the reason', () => {
+    const { lines, reporter: r } = reporter();
+    r.reportFatal({
+      exception: new TypeError('cannot draw'),
+      stack: 'at Broken (home.tsx:1:1)',
+      context: 'while building the home page',
+      information: ['in Broken', 'in MyHomePage'],
+    });
+    expect(lines).toEqual([
+      'crash report (browser preview): TypeError: cannot draw',
+      'reason: while building the home page',
+      'in Broken',
+      'in MyHomePage',
+      'at Broken (home.tsx:1:1)',
+    ]);
+  });
+
+  it.each<[string, unknown, string | undefined, string[]]>([
+    [
+      'a thrown text with the given stack',
+      'test exception',
+      'at tap:1:1',
+      ['test exception', 'at tap:1:1'],
+    ],
+    ['a value without a stack', 42, undefined, ['42']],
+    [
+      'an error with its own stack',
+      Object.assign(new Error('boom'), { stack: 'Error: boom\n    at x:1:1' }),
+      undefined,
+      ['Error: boom', 'Error: boom\n    at x:1:1'],
+    ],
+    [
+      'a value whose text form throws',
+      {
+        toString: () => {
+          throw new Error('no');
+        },
+      },
+      undefined,
+      ['[object Object]'],
+    ],
+  ])('logs an uncaught error: %s', (_name, error, stack, expected) => {
+    const { lines, reporter: r } = reporter();
+    r.reportError(error, stack);
+    expect(lines).toEqual([`crash report (browser preview): ${expected[0]}`, ...expected.slice(1)]);
+  });
+});
