@@ -24,6 +24,11 @@ import type {
 // start, error, finish, in the order a phone's web view gives them. The hello may cross the
 // load event on its way from another process, so a short grace is allowed for it.
 //
+// Back-ability comes from the frame's Navigation API where the browser has one; elsewhere the
+// host counts the frame's navigations itself, and a back or forward made with the browser's
+// own buttons goes unseen. Where no agent can be asked (an error page), navigate, reload and
+// goBack load a fresh frame, whose history starts over.
+//
 // Settings of the phone's web view that an iframe has no counterpart for (zoom, user agent,
 // gesture navigation, debugging, inline media) are left at the browser's defaults; media in a
 // frame without an `allow` list already need a user action to play.
@@ -213,7 +218,8 @@ export class IframeWebViewHost implements WebViewHost {
     const target = absoluteUrl(url);
     this.backPending = false;
     this.requested = target;
-    // The agent loads it even when only the fragment differs, or nothing does.
+    // Through the agent, a URL that differs only in its fragment, or not at all, still loads
+    // the page again; without one, a fresh frame does.
     if (this.doc === null || !this.command({ type: 'load', url: target })) this.remount(target);
   }
 
