@@ -84,6 +84,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     web: { bundler: 'metro', name },
     plugins: firebase ? firebasePlugins() : [],
-    extra: { ...deploymentSettings, appId, appName: name },
+    extra: {
+      ...deploymentSettings,
+      appId,
+      appName: name,
+      buildNumber: env('ORVANE_BUILD_NUMBER', '1'),
+    },
   };
 };

@@ -31,6 +31,8 @@ module.exports = defineConfig([
     ],
   },
   {
+    // Names fixed by the tools that read them are left alone.
+    ignores: ['react-native.config.js'],
     plugins: { local: { rules: { 'snake-case-files': snakeCaseFiles } } },
     rules: { 'local/snake-case-files': 'error' },
   },

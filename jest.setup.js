@@ -9,3 +9,6 @@ jest.mock('expo-constants', () => {
   const constants = { ...actual.default, expoConfig };
   return { __esModule: true, ...actual, default: constants };
 });
+
+// The web view is a native component; suites that drive it mock it themselves.
+jest.mock('react-native-webview', () => ({ WebView: () => null }));

@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import type { CrashReporter } from './platform/crash_reporter_types';
 
 type GlobalHandler = (error: unknown, isFatal?: boolean) => void;
@@ -43,15 +45,11 @@ export const defaultErrorSources = (): ErrorSources => {
     ErrorUtils?: ErrorSources['errorUtils'];
     HermesInternal?: ErrorSources['hermes'];
     window?: ErrorSources['window'];
-    addEventListener?: unknown;
   };
-  return {
-    errorUtils: g.ErrorUtils,
-    hermes: g.HermesInternal,
-    // The browser preview has no ErrorUtils; its window reports both kinds instead.
-    window:
-      g.ErrorUtils === undefined && typeof g.addEventListener === 'function' ? g.window : undefined,
-  };
+  // The browser preview has an ErrorUtils too, but only its window sees timer throws and
+  // unhandled rejections there.
+  if (Platform.OS === 'web') return { window: g.window };
+  return { errorUtils: g.ErrorUtils, hermes: g.HermesInternal };
 };
 
 /**

@@ -194,6 +194,8 @@ describe('creation', () => {
     expect(lifecycle.observerCount).toBe(1);
     state.dispose();
     expect(lifecycle.observerCount).toBe(0);
+    state.create(); // a remount observes again without starting over
+    expect(lifecycle.observerCount).toBe(1);
   });
 });
 

@@ -102,9 +102,10 @@ export class MyHomePageState {
   // --- creation and disposal --------------------------------------------------------------
 
   create(): void {
+    // A remount after disposal (React's strict mode does one) observes again, nothing more.
+    this.stopObserving ??= this.deps.lifecycle.observe((state) => this.onLifecycle(state));
     if (this.created) return;
     this.created = true;
-    this.stopObserving = this.deps.lifecycle.observe((state) => this.onLifecycle(state));
     setTimeout(() => {
       setInterval(() => this.refreshTitle(), POLL_PERIOD_MS);
     }, POLL_START_MS);

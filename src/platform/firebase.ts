@@ -1,4 +1,4 @@
-import { loadCrashlytics } from './crash_reporter';
+import { loadCrashlytics } from './crashlytics_reporter';
 
 /**
  * The default Firebase app is configured natively from the platform files when the app starts;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ActivityIndicator, Animated, StyleSheet, Text, View } from 'react-native';
 
 import type { LoadingOverlay } from './loading_overlay_types';
@@ -7,21 +7,28 @@ export type { LoadingOverlay } from './loading_overlay_types';
 
 const FADE_MS = 200;
 
+interface OverlayState {
+  /** The text shown, or null once dismissed. */
+  text: string | null;
+  /** The last text shown, kept on screen while the overlay fades out. */
+  lastText: string | null;
+}
+
 /** The overlay's state; `LoadingOverlayHost` draws it. */
 export class LoadingOverlayStore implements LoadingOverlay {
-  private text: string | null = null;
+  private state: OverlayState = { text: null, lastText: null };
   private readonly listeners = new Set<() => void>();
 
   show(text: string): void {
-    this.set(text);
+    if (text !== this.state.text) this.set({ text, lastText: text });
   }
 
   dismiss(): void {
-    if (this.text !== null) this.set(null);
+    if (this.state.text !== null) this.set({ text: null, lastText: this.state.lastText });
   }
 
   get current(): string | null {
-    return this.text;
+    return this.state.text;
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -29,11 +36,10 @@ export class LoadingOverlayStore implements LoadingOverlay {
     return () => this.listeners.delete(listener);
   };
 
-  getSnapshot = (): string | null => this.text;
+  getSnapshot = (): OverlayState => this.state;
 
-  private set(text: string | null): void {
-    if (text === this.text) return;
-    this.text = text;
+  private set(state: OverlayState): void {
+    this.state = state;
     for (const l of [...this.listeners]) l();
   }
 }
@@ -48,14 +54,11 @@ export const LoadingOverlayHost = ({
   store?: LoadingOverlayStore;
   children: ReactNode;
 }) => {
-  const text = useSyncExternalStore(store.subscribe, store.getSnapshot);
-  const opacity = useRef(new Animated.Value(text === null ? 0 : 1)).current;
-  // Keeps the last text on screen while it fades out.
-  const [shownText, setShownText] = useState(text);
+  const { text, lastText } = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const [opacity] = useState(() => new Animated.Value(text === null ? 0 : 1));
 
   useEffect(() => {
     if (text !== null) {
-      setShownText(text);
       opacity.stopAnimation();
       opacity.setValue(1);
       return;
@@ -65,24 +68,23 @@ export const LoadingOverlayHost = ({
       duration: FADE_MS,
       useNativeDriver: false,
     });
-    fade.start(({ finished }) => {
-      if (finished) setShownText(null);
-    });
+    fade.start();
     return () => fade.stop();
   }, [text, opacity]);
 
   return (
     <View style={styles.frame}>
       {children}
-      {shownText !== null && (
+      {lastText !== null && (
         <Animated.View
           testID="loading-overlay"
+          accessibilityElementsHidden={text === null}
           style={[styles.overlay, { opacity }]}
           pointerEvents={text === null ? 'none' : 'auto'}
         >
           <View style={styles.box}>
             <ActivityIndicator color="#ffffff" size="large" />
-            <Text style={styles.text}>{shownText}</Text>
+            <Text style={styles.text}>{lastText}</Text>
           </View>
         </Animated.View>
       )}

@@ -10,7 +10,7 @@ const mockNative = {
 
 jest.mock('react-native-webview', () => {
   const React = jest.requireActual<typeof import('react')>('react');
-  const WebView = React.forwardRef((props: Record<string, never>, ref) => {
+  const WebView = React.forwardRef(function MockWebView(props: Record<string, never>, ref) {
     React.useImperativeHandle(ref, () => ({
       injectJavaScript: (s: string) => mockNative.calls.push(`inject:${s}`),
       reload: () => mockNative.calls.push('reload'),

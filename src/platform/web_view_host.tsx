@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
@@ -6,7 +6,6 @@ import type {
   WebViewHttpErrorEvent,
   WebViewMessageEvent,
   WebViewNativeEvent,
-  WebViewNavigationEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { channelScript, evaluationScript, parseEnvelope } from './web_view_channel_script';
@@ -29,6 +28,17 @@ interface NativeWebView {
   goBack(): void;
 }
 
+/** Only the fragment changed: nothing is loaded. */
+const fragmentChange = (from: string, to: string): boolean =>
+  from !== '' && from !== to && from.split('#')[0] === to.split('#')[0];
+
+const toLoadError = (description: string, code: number | undefined, url: string): LoadError => ({
+  description,
+  code,
+  url,
+  toString: () => `${description} (code ${code ?? 'none'}, url ${url})`,
+});
+
 /**
  * The handle over react-native-webview. The library has no command that loads a URL and no
  * query for title or URL, so those come from scripts in the page and navigation events.
@@ -39,10 +49,18 @@ export class NativeWebViewHandle implements WebViewHost {
   /** Last values the navigation events reported. */
   nav = { url: '', title: '', canGoBack: false };
 
-  constructor(
-    private readonly view: () => NativeWebView | null,
-    private readonly loadSource: (url: string) => void,
-  ) {}
+  private native: NativeWebView | null = null;
+
+  constructor(private readonly loadSource: (url: string) => void) {}
+
+  /** The native view, given by its ref once it exists. */
+  attach(view: NativeWebView | null): void {
+    this.native = view;
+  }
+
+  private view(): NativeWebView | null {
+    return this.native;
+  }
 
   navigate(url: string): void {
     // Setting the source to the URL already shown is ignored on both platforms, and the app
@@ -107,18 +125,55 @@ export class NativeWebViewHandle implements WebViewHost {
       this.pending.delete(id);
     }
   }
+
+  // --- events of the native view, handed on to the creation parameters' handlers ---------
+
+  updateNav(e: WebViewNativeEvent): void {
+    this.nav = { url: e.url, title: e.title, canGoBack: e.canGoBack };
+  }
+
+  onLoadStart(params: WebViewHostParams, e: WebViewNativeEvent): void {
+    const previous = this.nav.url;
+    this.updateNav(e);
+    params.onPageStart(e.url ?? '');
+    // Android reports pushState and hash changes as a page start, often without an end: a
+    // change within the same document loads nothing, so it finishes at once.
+    if (!e.loading || fragmentChange(previous, e.url)) params.onPageFinish(e.url ?? '');
+    else this.dropPending();
+  }
+
+  onLoadEnd(params: WebViewHostParams, e: WebViewNativeEvent): void {
+    this.updateNav(e);
+    params.onPageFinish(e.url ?? '');
+  }
+
+  onError(params: WebViewHostParams, event: WebViewErrorEvent): void {
+    // Without this the library draws its own error view over the page.
+    event.preventDefault();
+    const e = event.nativeEvent;
+    params.onLoadError(toLoadError(e.description, e.code, e.url));
+  }
+
+  // A gateway or server error on the main document leaves nothing usable on screen, so it
+  // counts as a failed load too (the library reports it for the main frame only).
+  onHttpError(params: WebViewHostParams, e: WebViewHttpErrorEvent['nativeEvent']): void {
+    params.onLoadError(toLoadError(`HTTP ${e.statusCode}`, e.statusCode, e.url));
+  }
+
+  onMessage(params: WebViewHostParams, e: WebViewMessageEvent['nativeEvent']): void {
+    const envelope = parseEnvelope(e.data);
+    if (envelope === null) {
+      console.log(`webview: message outside the app channels ignored...url=${e.url}`);
+      return;
+    }
+    if (envelope.kind === 'result') {
+      this.settle(envelope.id, envelope.ok, envelope.value);
+      return;
+    }
+    const channel = params.channels.find((c) => c.name === envelope.channel);
+    channel?.onMessage({ text: envelope.text, sender: e.url });
+  }
 }
-
-/** Only the fragment changed: nothing is loaded. */
-const fragmentChange = (from: string, to: string): boolean =>
-  from !== '' && from !== to && from.split('#')[0] === to.split('#')[0];
-
-const toLoadError = (description: string, code: number | undefined, url: string): LoadError => ({
-  description,
-  code,
-  url,
-  toString: () => `${description} (code ${code ?? 'none'}, url ${url})`,
-});
 
 /**
  * How the creation parameters map to react-native-webview:
@@ -140,77 +195,22 @@ const toLoadError = (description: string, code: number | undefined, url: string)
  * - `setSupportMultipleWindows` off, so target=_blank links stay in this web view on Android.
  */
 const WebViewHostViewImpl = (params: WebViewHostParams) => {
-  const ref = useRef<WebView>(null);
   const [source, setSource] = useState({ uri: params.initialUrl, load: 0 });
-  const paramsRef = useRef(params);
-  paramsRef.current = params;
-
-  const handle = useMemo(
-    () =>
-      new NativeWebViewHandle(
-        () => ref.current,
-        (uri) => setSource((s) => ({ uri, load: s.load + 1 })),
-      ),
-    [],
+  const [handle] = useState(
+    () => new NativeWebViewHandle((uri) => setSource((s) => ({ uri, load: s.load + 1 }))),
   );
+  // Events go to the handlers of the latest render.
+  const latest = useRef(params);
+  useLayoutEffect(() => {
+    latest.current = params;
+  });
 
   useEffect(() => {
-    paramsRef.current.onCreated(handle);
+    latest.current.onCreated(handle);
   }, [handle]);
 
-  const script = useMemo(
-    () => channelScript(params.channels.map((c) => c.name)),
-    [params.channels],
-  );
-
-  const updateNav = (e: WebViewNativeEvent) => {
-    handle.nav = { url: e.url, title: e.title, canGoBack: e.canGoBack };
-  };
-
-  const onLoadStart = ({ nativeEvent: e }: WebViewNavigationEvent) => {
-    const previous = handle.nav.url;
-    updateNav(e);
-    paramsRef.current.onPageStart(e.url ?? '');
-    // Android reports pushState and hash changes as a page start, often without an end: a
-    // change within the same document loads nothing, so it finishes at once.
-    if (!e.loading || fragmentChange(previous, e.url)) {
-      paramsRef.current.onPageFinish(e.url ?? '');
-    } else {
-      handle.dropPending();
-    }
-  };
-
-  const onLoadEnd = ({ nativeEvent: e }: WebViewNavigationEvent | WebViewErrorEvent) => {
-    updateNav(e);
-    paramsRef.current.onPageFinish(e.url ?? '');
-  };
-
-  const onError = (event: WebViewErrorEvent) => {
-    // Without this the library draws its own error view over the page.
-    event.preventDefault();
-    const e = event.nativeEvent;
-    paramsRef.current.onLoadError(toLoadError(e.description, e.code, e.url));
-  };
-
-  // A gateway or server error on the main document leaves nothing usable on screen, so it
-  // counts as a failed load too (the library reports it for the main frame only).
-  const onHttpError = ({ nativeEvent: e }: WebViewHttpErrorEvent) => {
-    paramsRef.current.onLoadError(toLoadError(`HTTP ${e.statusCode}`, e.statusCode, e.url));
-  };
-
-  const onMessage = ({ nativeEvent: e }: WebViewMessageEvent) => {
-    const envelope = parseEnvelope(e.data);
-    if (envelope === null) {
-      console.log(`webview: message outside the app channels ignored...url=${e.url}`);
-      return;
-    }
-    if (envelope.kind === 'result') {
-      handle.settle(envelope.id, envelope.ok, envelope.value);
-      return;
-    }
-    const channel = paramsRef.current.channels.find((c) => c.name === envelope.channel);
-    channel?.onMessage({ text: envelope.text, sender: e.url });
-  };
+  const names = params.channels.map((c) => c.name).join('\n');
+  const script = useMemo(() => channelScript(names.split('\n')), [names]);
 
   return (
     <View
@@ -220,17 +220,17 @@ const WebViewHostViewImpl = (params: WebViewHostParams) => {
       importantForAccessibility={params.hidden ? 'no-hide-descendants' : 'auto'}
     >
       <WebView
-        ref={ref}
+        ref={(view) => handle.attach(view)}
         source={source}
         javaScriptEnabled={params.javascriptMode === 'unrestricted'}
         injectedJavaScriptBeforeContentLoaded={script}
         injectedJavaScript={script}
-        onMessage={onMessage}
-        onLoadStart={onLoadStart}
-        onLoadEnd={onLoadEnd}
-        onError={onError}
-        onHttpError={onHttpError}
-        onNavigationStateChange={updateNav}
+        onMessage={(e) => handle.onMessage(latest.current, e.nativeEvent)}
+        onLoadStart={(e) => handle.onLoadStart(latest.current, e.nativeEvent)}
+        onLoadEnd={(e) => handle.onLoadEnd(latest.current, e.nativeEvent)}
+        onError={(e) => handle.onError(latest.current, e)}
+        onHttpError={(e) => handle.onHttpError(latest.current, e.nativeEvent)}
+        onNavigationStateChange={(e) => handle.updateNav(e)}
         webviewDebuggingEnabled={params.pageDebugging}
         allowsBackForwardNavigationGestures={params.gestureNavigation}
         setBuiltInZoomControls={params.zoom}

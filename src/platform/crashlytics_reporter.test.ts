@@ -1,4 +1,4 @@
-import { CrashlyticsReporter, FATAL_ATTRIBUTE, type CrashlyticsApi } from './crash_reporter';
+import { CrashlyticsReporter, FATAL_ATTRIBUTE, type CrashlyticsApi } from './crashlytics_reporter';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 

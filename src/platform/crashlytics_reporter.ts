@@ -1,0 +1,75 @@
+import { NativeModules, TurboModuleRegistry } from 'react-native';
+
+import type { CrashReporter, FrameworkErrorDetails } from './crash_reporter_types';
+
+/** The part of the crash library's instance that the reporter uses. */
+export interface CrashlyticsApi {
+  log(message: string): void;
+  setAttribute(name: string, value: string): Promise<null>;
+  recordError(error: Error, jsErrorName?: string): void;
+}
+
+// The attribute the crash library sets before recording its own fatal JavaScript errors; the
+// backend turns such a record into a fatal crash.
+export const FATAL_ATTRIBUTE = 'com.firebase.crashlytics.reactnative.fatal';
+
+const toError = (error: unknown, stack: string | undefined): Error => {
+  const e = error instanceof Error ? error : new Error(String(error));
+  if (stack !== undefined) e.stack = stack;
+  return e;
+};
+
+export class CrashlyticsReporter implements CrashReporter {
+  constructor(private readonly crashlytics: () => CrashlyticsApi | null) {}
+
+  reportFatal(details: FrameworkErrorDetails): void {
+    this.record(toError(details.exception, details.stack), details.context, details.information);
+  }
+
+  reportError(error: unknown, stack: string | undefined): void {
+    this.record(toError(error, stack), undefined, []);
+  }
+
+  private record(error: Error, reason: string | undefined, information: readonly string[]): void {
+    const crashlytics = this.crashlytics();
+    if (crashlytics === null) {
+      console.log(`crash report (no Crashlytics in this build): ${error.message}`);
+      if (reason !== undefined) console.log(`reason: ${reason}`);
+      if (error.stack) console.log(error.stack);
+      return;
+    }
+    if (reason !== undefined) crashlytics.log(`reason: ${reason}`);
+    for (const line of information) crashlytics.log(line);
+    // Seconds, rounded up and one ahead, as the library does, so the backend pairs the flag
+    // with this record.
+    const fatalTime = String(Math.ceil(Date.now() / 1000) + 1);
+    crashlytics
+      .setAttribute(FATAL_ATTRIBUTE, fatalTime)
+      .then(() => crashlytics.recordError(error, reason))
+      .catch((e: unknown) => console.log(`crash report failed: ${String(e)}`));
+  }
+}
+
+export const hasNativeCrashlytics = (): boolean =>
+  Boolean(TurboModuleRegistry.get('RNFBCrashlyticsModule') ?? NativeModules.RNFBCrashlyticsModule);
+
+let instance: CrashlyticsApi | null | undefined;
+
+/**
+ * The crash library is loaded only when its native module is in the build: without the
+ * Firebase platform files the app is built without it and reports to the console.
+ */
+export const loadCrashlytics = (): CrashlyticsApi | null => {
+  if (instance === undefined) {
+    if (hasNativeCrashlytics()) {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const lib = require('@react-native-firebase/crashlytics') as {
+        getCrashlytics(): CrashlyticsApi;
+      };
+      instance = lib.getCrashlytics();
+    } else {
+      instance = null;
+    }
+  }
+  return instance;
+};
