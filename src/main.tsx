@@ -12,14 +12,10 @@ import { initFirebase } from './platform/firebase';
 import { LoadingOverlayHost } from './platform/loading_overlay';
 import { PopupsHost } from './platform/popups';
 
-/** The frame's fixed configuration. */
-export const APP_TITLE = 'orvane oa';
-export const APP_THEME = { primary: '#2196F3', primaryDark: '#1976D2' };
-export const SUPPORTED_LOCALES = [{ language: 'en', country: 'US' }] as const;
-
 /**
  * The application frame: the loading overlay's host around the screen and the pop-ups drawn
- * above it. The frame's locale and title come from the app config; there is no debug banner.
+ * above it. Its title ("orvane oa") and locale (en-US) are set in the app config, its colours
+ * in src/ui/theme.ts; React Native draws no debug banner.
  */
 export const MyApp = ({
   reporter = crashReporter,

@@ -7,6 +7,7 @@ import { _goDebug } from '../debug/debug_menu';
 import { WebViewHostView } from '../platform/web_view_host';
 import type { WebViewHostParams } from '../platform/web_view_host_types';
 import { GearIcon } from '../ui/icons';
+import { theme, withAlpha } from '../ui/theme';
 import { createDefaultHomePageState } from './default_deps';
 import { ErrorView } from './error_view';
 import { LoadStatus } from './load_status';
@@ -104,8 +105,8 @@ export const MyHomePage = ({
 };
 
 // Blue at alpha 1 of 255: there to be found by testers, not seen by users.
-const DEBUG_BACKGROUND = '#2196F301';
-const DEBUG_FOREGROUND = '#FFFFFF01';
+const DEBUG_BACKGROUND = withAlpha(theme.primary, 1);
+const DEBUG_FOREGROUND = withAlpha('#FFFFFF', 1);
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },

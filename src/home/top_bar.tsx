@@ -2,6 +2,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackChevronIcon, RefreshIcon } from '../ui/icons';
+import { theme } from '../ui/theme';
 
 export interface TopBarProps {
   title: string;
@@ -12,7 +13,7 @@ export interface TopBarProps {
 }
 
 const BAR_HEIGHT = Platform.OS === 'ios' ? 44 : 56;
-const FOREGROUND = '#FFFFFF';
+const FOREGROUND = theme.onTopBar;
 
 /** The black bar under the status bar: back on the left, title centred, refresh on the right. */
 export const TopBar = ({ title, showBack, showRefresh, onBack, onRefresh }: TopBarProps) => {
@@ -56,7 +57,7 @@ const pressedStyle = ({ pressed }: { pressed: boolean }) => [
 ];
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: '#000000' },
+  bar: { backgroundColor: theme.topBar },
   content: {
     height: BAR_HEIGHT,
     flexDirection: 'row',
