@@ -80,7 +80,8 @@ export const LoadingOverlayHost = ({
           testID="loading-overlay"
           accessibilityElementsHidden={text === null}
           style={[styles.overlay, { opacity }]}
-          pointerEvents={text === null ? 'none' : 'auto'}
+          // Never takes taps: a load that does not report its end must not lock the app.
+          pointerEvents="none"
         >
           <View style={styles.box}>
             <ActivityIndicator color="#ffffff" size="large" />

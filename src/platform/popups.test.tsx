@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { BackHandler, Text } from 'react-native';
 
 import { PopupsHost, PopupsStore } from './popups';
 
@@ -7,6 +7,21 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+
+/** Android's back button: the newest handler is asked first, as the system does. */
+const pressBack = async (): Promise<boolean> => {
+  const handlers = jest.mocked(BackHandler.addEventListener).mock.calls.map((c) => c[1]);
+  let handled = false;
+  await act(async () => {
+    handled = [...handlers].reverse().some((h) => h() === true);
+  });
+  return handled;
+};
+
+beforeEach(() => {
+  jest.spyOn(BackHandler, 'addEventListener');
+});
+afterEach(() => jest.restoreAllMocks());
 
 const draw = async () => {
   const store = new PopupsStore();
@@ -55,20 +70,20 @@ describe('action sheet', () => {
     expect(screen.getByText('切换环境')).toBeOnTheScreen();
   });
 
-  it('closes on a tap outside and on the system back gesture', async () => {
+  it("closes on a tap outside and on Android's back button", async () => {
     const { store, run } = await draw();
     await run(() => store.openActionSheet(sheetSpec([])));
     await fireEvent.press(screen.getByTestId('action-sheet-backdrop'));
     expect(screen.queryByText('切换环境')).not.toBeOnTheScreen();
 
     await run(() => store.openActionSheet(sheetSpec([])));
-    await fireEvent(screen.getByText('切换环境'), 'requestClose');
+    expect(await pressBack()).toBe(true);
     expect(store.getSnapshot()).toEqual([]);
   });
 });
 
 describe('alert dialog', () => {
-  it('stays open on a tap outside and on the system back gesture', async () => {
+  it("stays open on a tap outside and on Android's back button, which the page never gets", async () => {
     const { store, run } = await draw();
     const pressed: string[] = [];
     await run(() =>
@@ -82,7 +97,7 @@ describe('alert dialog', () => {
     expect(screen.getByText('https://oa.orvane.com/h5/#/home')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByTestId('dialog-backdrop'));
-    await fireEvent(screen.getByText('当前URL'), 'requestClose');
+    expect(await pressBack()).toBe(true);
     expect(screen.getByText('当前URL')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByRole('button', { name: '确定' }));

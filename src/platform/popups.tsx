@@ -1,5 +1,5 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
 
 import { ActionSheet } from '../ui/action_sheet';
 import { IosDialog } from '../ui/ios_dialog';
@@ -56,10 +56,10 @@ export class PopupsStore implements Popups {
 export const popups = new PopupsStore();
 
 /**
- * Draws the open pop-ups, the topmost last, above everything else in the app (a modal window,
- * so the web view cannot cover it). With children it wraps them; without, it only adds the
- * layer, so it can sit anywhere in the frame. The system back gesture closes an action sheet
- * and leaves an alert open, as a tap outside does.
+ * Draws the open pop-ups, the topmost last, in a layer over the screen. It sits inside the
+ * loading overlay's host, so the overlay shows above dialogs too. With children it wraps them;
+ * without, it only adds the layer. Android's back button closes an action sheet and leaves an
+ * alert open, as a tap outside does, and never reaches the page while a pop-up is open.
  */
 export const PopupsHost = ({
   store = popups,
@@ -69,18 +69,20 @@ export const PopupsHost = ({
   children?: ReactNode;
 }) => {
   const stack = useSyncExternalStore(store.subscribe, store.getSnapshot);
-  const top = stack[stack.length - 1]?.spec;
-  const layer = (
-    <Modal
-      visible={stack.length > 0}
-      transparent
-      animationType="fade"
-      statusBarTranslucent
-      supportedOrientations={['portrait', 'landscape']}
-      onRequestClose={() => {
-        if (top?.kind === 'actionSheet') store.close();
-      }}
-    >
+  const open = stack.length > 0;
+
+  useEffect(() => {
+    if (!open) return;
+    // Registered after the screen's own handler, so it is asked first.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (store.top?.kind === 'actionSheet') store.close();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [open, store]);
+
+  const layer = open ? (
+    <View style={StyleSheet.absoluteFill} testID="popups-layer">
       {stack.map(({ id, spec }) => (
         <View key={id} style={StyleSheet.absoluteFill}>
           {spec.kind === 'actionSheet' ? (
@@ -100,8 +102,8 @@ export const PopupsHost = ({
           )}
         </View>
       ))}
-    </Modal>
-  );
+    </View>
+  ) : null;
   if (children === undefined) return layer;
   return (
     <View style={styles.frame}>

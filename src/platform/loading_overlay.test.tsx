@@ -1,0 +1,37 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { LoadingOverlayHost, LoadingOverlayStore } from './loading_overlay';
+
+describe('the loading overlay', () => {
+  it('shows the latest text over the frame, fades out on dismiss, and ignores a second dismiss', async () => {
+    jest.useFakeTimers();
+    const store = new LoadingOverlayStore();
+    const seen: (string | null)[] = [];
+    store.subscribe(() => seen.push(store.current));
+    await render(
+      <LoadingOverlayHost store={store}>
+        <Text>screen</Text>
+      </LoadingOverlayHost>,
+    );
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    await act(async () => {
+      store.show('加载中...');
+      store.show('加载中...');
+      store.show('保存中');
+    });
+    expect(screen.getByText('保存中')).toBeOnTheScreen();
+    expect(screen.getByText('screen')).toBeOnTheScreen();
+    await act(async () => {
+      store.dismiss();
+      store.dismiss();
+    });
+    expect(seen).toEqual(['加载中...', '保存中', null]);
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    const faded = screen.getByTestId('loading-overlay', { includeHiddenElements: true });
+    expect(faded).toHaveStyle({ opacity: 0 });
+    jest.useRealTimers();
+  });
+});
