@@ -1,4 +1,4 @@
-// The sample environment: one origin that serves
+// The sample environment: one origin (or several sharing one state, `ports`) that serves
 //   /h5/                      the sample front end (hash routes "#/home" and "#/detail")
 //   /h5/lumaret_page.js       the bridge library as an ES module, built on the fly
 //   /h5/lumaret_page.global.js  the same as a classic script (window.lumaretPage)
@@ -20,12 +20,12 @@
 //   GET    /__sample/state              {"versionMode","homeMode","appVersion"}
 //   POST   /__sample/mode?value=forced  set the version mode
 //   POST   /__sample/home?value=error   set the home mode
-//   GET    /__sample/dyeing-log         {"entries":[{"value","at","versionMode"}]}, oldest first
+//   GET    /__sample/dyeing-log         {"entries":[{"value","at","versionMode","origin"}]}, oldest first
 //   DELETE /__sample/dyeing-log         clear it
 //   POST   /__sample/reset              back to the start modes, log cleared
 //   GET    /__sample/download/<file>    the page the update's download URL points to
 //
-// CLI: node sample_env/server.mjs [--port 8080] [--host 127.0.0.1] [--app-dir dist]
+// CLI: node sample_env/server.mjs [--port 8080 [--port 8081 ...]] [--host 127.0.0.1] [--app-dir dist]
 //        [--mode none] [--home-mode ok] [--app-version 1.0.0] [--frame-agent file] [--slow-ms 5000]
 import http from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
@@ -142,8 +142,9 @@ class HttpError extends Error {
 }
 
 /**
- * Starts the sample environment.
- * @param {{port?: number, host?: string, appDir?: string, h5Dir?: string, mode?: string,
+ * Starts the sample environment. With `ports`, it listens on each of them (0: any free one),
+ * all sharing one state: several origins, as the preview's environments need.
+ * @param {{port?: number, ports?: number[], host?: string, appDir?: string, h5Dir?: string, mode?: string,
  *   homeMode?: string, appVersion?: string, frameAgentFile?: string, slowMs?: number,
  *   dyeingLogSize?: number, log?: (line: string) => void}} [options]
  */
@@ -200,7 +201,7 @@ export const startSampleServer = async (options = {}) => {
     }
     const raw = req.headers['x-dyeing'];
     const value = raw === undefined ? null : Array.isArray(raw) ? raw.join(', ') : raw;
-    dyeing.push({ value, at: new Date().toISOString(), versionMode });
+    dyeing.push({ value, at: new Date().toISOString(), versionMode, origin });
     if (dyeing.length > dyeingLogSize) dyeing = dyeing.slice(-dyeingLogSize);
     log(`sample_env: getOAAppVersion mode=${versionMode} x-dyeing: ${value ?? 'null'}`);
 
@@ -351,30 +352,59 @@ export const startSampleServer = async (options = {}) => {
     return serveApp(res, pathname);
   };
 
-  const server = http.createServer((req, res) => {
+  const onRequest = (req, res) => {
     handle(req, res).catch((e) => {
       const status = e instanceof HttpError ? e.status : 500;
       if (status === 500) log(`sample_env: ${req.method} ${req.url} failed: ${e.message}`);
       if (res.headersSent) res.destroy();
       else send(res, status, CONTENT_TYPES['.txt'], `${status} ${e.message}`);
     });
-  });
+  };
 
-  await new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      resolve();
+  const listen = (p) =>
+    new Promise((resolve, reject) => {
+      const s = http.createServer(onRequest);
+      s.once('error', reject);
+      s.listen(p, host, () => {
+        s.off('error', reject);
+        resolve(s);
+      });
     });
-  });
-  const bound = server.address().port;
+  const closeAll = (list) =>
+    Promise.all(
+      list.map(
+        (s) =>
+          new Promise((resolve) => {
+            s.close(() => resolve());
+            s.closeAllConnections();
+          }),
+      ),
+    );
+
+  const wanted = options.ports ?? [port];
+  if (!Array.isArray(wanted) || wanted.length === 0) {
+    throw new Error('ports must be a non-empty list of port numbers');
+  }
+  const servers = [];
+  try {
+    for (const p of wanted) servers.push(await listen(p));
+  } catch (e) {
+    // One port taken: give back the ones already bound.
+    await closeAll(servers);
+    throw e;
+  }
   const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-  const url = `http://${urlHost.includes(':') ? `[${urlHost}]` : urlHost}:${bound}`;
+  const ports = servers.map((s) => s.address().port);
+  const urls = ports.map((p) => `http://${urlHost.includes(':') ? `[${urlHost}]` : urlHost}:${p}`);
+  const url = urls[0];
 
   return {
     url,
-    port: bound,
-    server,
+    urls,
+    port: ports[0],
+    ports,
+    server: servers[0],
+    servers,
     homeUrl: `${url}/h5/#/home`,
     state,
     setVersionMode,
@@ -383,20 +413,18 @@ export const startSampleServer = async (options = {}) => {
     clearDyeingLog: () => {
       dyeing = [];
     },
-    close: () =>
-      new Promise((resolve) => {
-        for (const t of slowTimers) clearTimeout(t);
-        slowTimers.clear();
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+    close: async () => {
+      for (const t of slowTimers) clearTimeout(t);
+      slowTimers.clear();
+      await closeAll(servers);
+    },
   };
 };
 
 const main = async () => {
   const { values } = parseArgs({
     options: {
-      port: { type: 'string', default: '8080' },
+      port: { type: 'string', multiple: true, default: ['8080'] },
       host: { type: 'string', default: '127.0.0.1' },
       'app-dir': { type: 'string' },
       mode: { type: 'string', default: 'none' },
@@ -406,13 +434,13 @@ const main = async () => {
       'slow-ms': { type: 'string', default: '5000' },
     },
   });
-  const number = (name) => {
-    const n = Number(values[name]);
+  const number = (name, text = values[name]) => {
+    const n = Number(text);
     if (!Number.isInteger(n) || n < 0) throw new Error(`--${name} must be a whole number`);
     return n;
   };
   const s = await startSampleServer({
-    port: number('port'),
+    ports: values.port.map((p) => number('port', p)),
     host: values.host,
     appDir: values['app-dir'],
     mode: values.mode,
@@ -421,7 +449,7 @@ const main = async () => {
     frameAgentFile: values['frame-agent'],
     slowMs: number('slow-ms'),
   });
-  console.log(`sample environment: ${s.url}  (front end ${s.homeUrl})`);
+  console.log(`sample environment: ${s.urls.join(', ')}  (front end ${s.homeUrl})`);
   const stop = () => void s.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

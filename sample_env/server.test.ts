@@ -11,6 +11,7 @@ import vm from 'node:vm';
 // node process that calls startSampleServer with the given options and prints its URL and log.
 interface Running {
   url: string;
+  urls: string[];
   lines: string[];
   stop(): Promise<void>;
 }
@@ -64,7 +65,7 @@ const start = (options: Record<string, unknown> = {}): Promise<Running> => {
     `import { startSampleServer } from ${JSON.stringify(moduleUrl)};\n` +
     `const s = await startSampleServer({ ...${JSON.stringify(options)},` +
     ` log: (line) => console.log('LOG ' + line) });\n` +
-    `console.log('URL ' + s.url);\n`;
+    `console.log('URLS ' + JSON.stringify(s.urls));\n`;
   const child = spawn(process.execPath, ['--input-type=module', '-e', code], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -80,10 +81,12 @@ const start = (options: Record<string, unknown> = {}): Promise<Running> => {
         const line = buffer.slice(0, nl);
         buffer = buffer.slice(nl + 1);
         if (line.startsWith('LOG ')) lines.push(line.slice(4));
-        if (line.startsWith('URL ')) {
+        if (line.startsWith('URLS ')) {
           const exited = new Promise<void>((r) => child.once('exit', () => r()));
+          const urls = JSON.parse(line.slice(5)) as string[];
           const handle: Running = {
-            url: line.slice(4),
+            url: urls[0] as string,
+            urls,
             lines,
             stop: () => {
               child.kill();
@@ -210,6 +213,45 @@ describe('version endpoint', () => {
   });
 });
 
+describe('several ports', () => {
+  it('serves every port from one state and tells the origins apart', async () => {
+    const s = await start({ ports: [0, 0, 0] });
+    expect(new Set(s.urls).size).toBe(3);
+    const [a, b, c] = s.urls as [string, string, string];
+    await post(`${b}/__sample/mode?value=forced`);
+    const entry = await entryOf(await httpFetch(`${c}/apigtw/getOAAppVersion`));
+    expect(weight(entry.updateVersion)).toBeGreaterThan(weight('1.0.0'));
+    // The download URL is on the origin that was asked.
+    expect(entry.url.startsWith(`${c}/__sample/download/`)).toBe(true);
+    await httpFetch(`${a}/apigtw/getOAAppVersion`, { headers: { 'x-dyeing': 'a' } });
+    const log = (await (await httpFetch(`${b}/__sample/dyeing-log`)).json()) as {
+      entries: { value: string | null; origin: string }[];
+    };
+    expect(log.entries.map((e) => [e.value, e.origin])).toEqual([
+      [null, c],
+      ['a', a],
+    ]);
+  });
+
+  it('gives back the ports it took when one is in use', async () => {
+    const s = await start();
+    const taken = Number(new URL(s.url).port);
+    const code =
+      `import { startSampleServer } from ${JSON.stringify(pathToFileURL(path.join(__dirname, 'server.mjs')).href)};\n` +
+      `const free = await startSampleServer({ port: 0 }); const p = free.port; await free.close();\n` +
+      `await startSampleServer({ ports: [p, ${taken}] }).then(() => console.log('started'),` +
+      ` async (e) => { const again = await startSampleServer({ port: p });` +
+      ` console.log(e.code + ' ' + (again.port === p)); await again.close(); });\n`;
+    const child = spawn(process.execPath, ['--input-type=module', '-e', code], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    await new Promise((r) => child.once('exit', r));
+    expect(out.trim()).toBe('EADDRINUSE true');
+  });
+});
+
 describe('dyeing log', () => {
   it('logs the header of each version request and keeps the last ones', async () => {
     const s = await start({ dyeingLogSize: 3 });
@@ -223,11 +265,13 @@ describe('dyeing log', () => {
     const read = async () =>
       ((await (await httpFetch(`${s.url}/__sample/dyeing-log`)).json()) as { entries: object[] })
         .entries;
-    expect(await read()).toEqual([
-      { value: 'tag-1', at: expect.any(String), versionMode: 'none' },
-      { value: null, at: expect.any(String), versionMode: 'none' },
-      { value: '', at: expect.any(String), versionMode: 'error' },
-    ]);
+    const entry = (value: string | null, versionMode: string) => ({
+      value,
+      at: expect.any(String),
+      versionMode,
+      origin: s.url,
+    });
+    expect(await read()).toEqual([entry('tag-1', 'none'), entry(null, 'none'), entry('', 'error')]);
     expect(s.lines).toEqual(
       expect.arrayContaining([
         'sample_env: getOAAppVersion mode=none x-dyeing: tag-1',
