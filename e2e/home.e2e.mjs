@@ -1,0 +1,40 @@
+// The home screen: the page in the web view, the top bar following it, back and refresh.
+import assert from 'node:assert/strict';
+
+import { appTest, homeUrlOf, browserPerFile } from './harness.mjs';
+
+browserPerFile();
+
+appTest('loads the home page with its title in the bar and the refresh button', async (app) => {
+  await app.open();
+  const home = homeUrlOf(app.origins.prod);
+  await app.waitForLine(`webview page: load finished...url=${home}`);
+  await app.button('刷新').waitFor();
+  assert.equal(await app.button('返回').count(), 0);
+  assert.equal(await app.frame.locator('#channel-status').textContent(), 'connected');
+  await app.overlayGone();
+  await app.screenshot('home');
+
+  // Refresh loads the page again.
+  const mark = app.mark();
+  await app.button('刷新').click();
+  await app.waitForLine(`webview page: load started...url=${home}`, { since: mark });
+  await app.waitForLine(`webview page: load finished...url=${home}`, { since: mark });
+});
+
+appTest('goes to the second route and back with the bar’s back button', async (app) => {
+  await app.open();
+  await app.button('刷新').waitFor();
+
+  await app.frame.locator('#link-detail').click();
+  await app.waitForTitle('Sample Detail');
+  await app.button('返回').waitFor();
+  // Not the home page: no refresh.
+  await app.button('刷新').waitFor({ state: 'detached' });
+
+  await app.button('返回').click();
+  await app.waitForTitle('Sample Home');
+  await app.button('刷新').waitFor();
+  await app.button('返回').waitFor({ state: 'detached' });
+  assert.equal((await app.frameNow()).url(), homeUrlOf(app.origins.prod));
+});

@@ -1,0 +1,107 @@
+// `npm run test:e2e [-- name ...]`: the whole app in headless Chromium against the sample
+// environment. Builds the web app once for this run's origins, serves it with the sample
+// environment, then runs e2e/*.e2e.mjs one file at a time with node's test runner (the files
+// share the one sample server, whose state each test resets). Arguments pick the test files
+// whose name contains one of them. Screenshots and logs go to e2e-output/.
+import { createWriteStream } from 'node:fs';
+import { mkdir, readdir, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { run } from 'node:test';
+import { spec } from 'node:test/reporters';
+import { fileURLToPath } from 'node:url';
+
+import { ROOT, buildWebApp, startPreviewServer } from '../scripts/preview.mjs';
+import { findChromium } from './browser.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const OUTPUT_DIR = path.join(ROOT, 'e2e-output');
+const APP_DIR = path.join(ROOT, 'dist', 'e2e');
+
+// Fixed, so that the tests know what the app must report.
+const BUILD = {
+  appVersion: '1.0.0',
+  buildNumber: '7',
+  appId: 'com.orvane.oa.preview',
+  appName: 'orvane oa',
+};
+const BUILD_ENV = {
+  ORVANE_APP_VERSION: BUILD.appVersion,
+  ORVANE_BUILD_NUMBER: BUILD.buildNumber,
+  ORVANE_PRODUCTION_APP_ID: 'com.orvane.oa',
+  // Empty means the default: whatever the shell has set must not leak into the test build.
+  ORVANE_PREVIEW_APP_ID: '',
+  GOOGLE_SERVICES_JSON: '',
+  GOOGLE_SERVICE_INFO_PLIST: '',
+};
+
+const main = async () => {
+  const filters = process.argv.slice(2);
+  const files = (await readdir(here))
+    .filter((name) => name.endsWith('.e2e.mjs'))
+    .filter((name) => filters.length === 0 || filters.some((f) => name.includes(f)))
+    .sort()
+    .map((name) => path.join(here, name));
+  if (files.length === 0) throw new Error(`no e2e test files match ${filters.join(', ')}`);
+
+  // Before the build, so that a machine without a browser fails at once.
+  const chromiumPath = findChromium();
+  await rm(OUTPUT_DIR, { recursive: true, force: true });
+  await mkdir(OUTPUT_DIR, { recursive: true });
+
+  const serverLog = createWriteStream(path.join(OUTPUT_DIR, 'sample_env.log'));
+  // prod, sit, gray, and a fourth origin the app does not know.
+  const sample = await startPreviewServer({
+    ports: [0, 0, 0, 0],
+    appDir: APP_DIR,
+    appVersion: BUILD.appVersion,
+    log: (line) => serverLog.write(line + '\n'),
+  });
+  const stop = async () => {
+    await sample.close();
+    serverLog.end();
+  };
+  process.once('SIGINT', () => void stop().then(() => process.exit(130)));
+
+  try {
+    const { prod, sit, gray } = sample.origins;
+    await buildWebApp({
+      outDir: APP_DIR,
+      origins: { prod, sit, gray },
+      env: BUILD_ENV,
+      output: path.join(OUTPUT_DIR, 'build.log'),
+    });
+    // Read by e2e/harness.mjs in each test file's process.
+    process.env.ORVANE_E2E_SETTINGS = JSON.stringify({
+      origins: { prod, sit, gray },
+      foreignOrigin: sample.urls[3],
+      outputDir: OUTPUT_DIR,
+      chromiumPath,
+      ...BUILD,
+    });
+    console.log(`browser: ${chromiumPath}`);
+
+    let passed = 0;
+    let failed = 0;
+    const stream = run({ files, concurrency: 1 });
+    // Suites are counted by their tests; a file that cannot even load counts as one failure.
+    stream.on('test:pass', (t) => {
+      if (t.details?.type !== 'suite') passed++;
+    });
+    stream.on('test:fail', (t) => {
+      if (t.details?.type !== 'suite') failed++;
+    });
+    for await (const chunk of stream.compose(new spec())) process.stdout.write(chunk);
+
+    console.log(`screenshots and logs: ${path.relative(ROOT, OUTPUT_DIR)}/`);
+    if (failed > 0 || passed === 0) process.exitCode = 1;
+    console.log(`e2e: ${passed} passed, ${failed} failed`);
+  } finally {
+    await stop();
+  }
+};
+
+main().catch((e) => {
+  console.error(`e2e: ${e instanceof Error ? e.message : e}`);
+  console.log('e2e: 0 passed, 1 failed');
+  process.exitCode = 1;
+});
