@@ -1,4 +1,5 @@
-// Runs every scripts/bench/*_bench.ts in turn with tsx, printing each one's output.
+// Runs every scripts/bench/*_bench.ts in turn with tsx (and *_bench.mjs with node), printing
+// each one's output.
 // Arguments, if any, pick the benchmarks whose file name contains one of them.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
@@ -11,7 +12,7 @@ const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 const filters = process.argv.slice(2);
 
 const files = readdirSync(benchDir)
-  .filter((name) => name.endsWith('_bench.ts'))
+  .filter((name) => name.endsWith('_bench.ts') || name.endsWith('_bench.mjs'))
   .filter((name) => filters.length === 0 || filters.some((f) => name.includes(f)))
   .sort();
 if (files.length === 0) {
@@ -23,7 +24,9 @@ const failed = [];
 for (const [index, name] of files.entries()) {
   if (index > 0) console.log('');
   console.log(`== ${name}`);
-  const run = spawnSync(process.execPath, [tsx, join(benchDir, name)], {
+  const file = join(benchDir, name);
+  const args = name.endsWith('.mjs') ? [file] : [tsx, file];
+  const run = spawnSync(process.execPath, args, {
     cwd: root,
     stdio: 'inherit',
   });

@@ -38,6 +38,7 @@ const INPUT_FILES = [
   'package-lock.json',
   'tsconfig.json',
 ];
+const shown = (dir) => (dir.startsWith(ROOT + path.sep) ? path.relative(ROOT, dir) : dir);
 const isTestFile = (name) => /\.test\.[cm]?[jt]sx?$/.test(name);
 
 /** prod on `port`, sit and gray on the next two: distinct origins, so a switch shows. */
@@ -168,13 +169,13 @@ export const buildWebApp = async (options) => {
   if (!force && (await exists(path.join(outDir, 'index.html')))) {
     const stamp = await readFile(stampFile, 'utf8').catch(() => '');
     if (stamp.trim() === hash) {
-      log(`web app: up to date in ${path.relative(ROOT, outDir)}`);
+      log(`web app: up to date in ${shown(outDir)}`);
       return { built: false, ms: 0, outDir };
     }
   }
 
   const began = Date.now();
-  log(`web app: building (expo export --platform web) into ${path.relative(ROOT, outDir)}...`);
+  log(`web app: building (expo export --platform web) into ${shown(outDir)}...`);
   await mkdir(path.dirname(outDir), { recursive: true });
   const scratch = `${outDir}.building`;
   await rm(scratch, { recursive: true, force: true });

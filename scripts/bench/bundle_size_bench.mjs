@@ -1,0 +1,127 @@
+// Size of the app's Hermes bundles for android and ios against those of a blank Expo app of
+// the same SDK (a View and nothing else), both exported here, the same way, in this run.
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const PLATFORMS = ['android', 'ios'];
+
+const exportHermes = (projectDir, outDir, env) =>
+  new Promise((resolve, reject) => {
+    const args = [path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli'), 'export'];
+    for (const p of PLATFORMS) args.push('--platform', p);
+    args.push('--output-dir', outDir, '--clear');
+    const child = spawn(process.execPath, args, {
+      cwd: projectDir,
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const keep = (d) => (output = (output + d.toString()).slice(-6000));
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.once('error', reject);
+    child.once('close', (code) =>
+      code === 0
+        ? resolve()
+        : reject(new Error(`expo export in ${projectDir} failed (exit ${code}):\n${output}`)),
+    );
+  });
+
+/** Bytes of the .hbc files per platform under an export's _expo/static/js/<platform>/. */
+const hbcBytes = async (outDir) => {
+  const sizes = {};
+  for (const platform of PLATFORMS) {
+    const dir = path.join(outDir, '_expo', 'static', 'js', platform);
+    const files = (await readdir(dir)).filter((name) => name.endsWith('.hbc'));
+    if (files.length === 0) throw new Error(`no Hermes bundle in ${dir}`);
+    let total = 0;
+    for (const name of files) total += (await stat(path.join(dir, name))).size;
+    sizes[platform] = total;
+  }
+  return sizes;
+};
+
+const makeBlankApp = async (dir) => {
+  const { dependencies } = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
+  const pkg = {
+    name: 'blank-app',
+    version: '1.0.0',
+    private: true,
+    main: 'index.js',
+    dependencies: {
+      expo: dependencies.expo,
+      react: dependencies.react,
+      'react-native': dependencies['react-native'],
+    },
+  };
+  await writeFile(path.join(dir, 'package.json'), JSON.stringify(pkg, null, 2));
+  await writeFile(
+    path.join(dir, 'app.json'),
+    JSON.stringify({ expo: { name: 'blank', slug: 'blank', platforms: PLATFORMS } }),
+  );
+  await writeFile(
+    path.join(dir, 'index.js'),
+    [
+      "import { registerRootComponent } from 'expo';",
+      "import { View } from 'react-native';",
+      '',
+      'const App = () => <View style={{ flex: 1 }} />;',
+      'registerRootComponent(App);',
+      '',
+    ].join('\n'),
+  );
+  await symlink(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+};
+
+const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+const main = async () => {
+  const scratch = await mkdtemp(path.join(os.tmpdir(), 'orvane-bundle-bench-'));
+  try {
+    const blankDir = path.join(scratch, 'blank');
+    await mkdir(blankDir);
+    await makeBlankApp(blankDir);
+
+    // Metro keeps the app config in its cache: each export gets an empty cache of its own.
+    const build = async (name, projectDir, env = {}) => {
+      const tmp = path.join(scratch, `tmp-${name}`);
+      await mkdir(tmp);
+      const out = path.join(scratch, `out-${name}`);
+      const began = Date.now();
+      await exportHermes(projectDir, out, { ...env, TMPDIR: tmp });
+      console.log(`${name}: exported in ${((Date.now() - began) / 1000).toFixed(1)} s`);
+      return hbcBytes(out);
+    };
+    const blank = await build('blank', blankDir);
+    // What ships: the production variant, without Firebase files.
+    const app = await build('app', ROOT, {
+      APP_VARIANT: 'production',
+      GOOGLE_SERVICES_JSON: '',
+      GOOGLE_SERVICE_INFO_PLIST: '',
+    });
+
+    console.log('Hermes bundle (.hbc) sizes, app against a blank Expo app of the same SDK');
+    for (const p of PLATFORMS) {
+      console.log(
+        `${p.padEnd(8)} app ${kib(app[p]).padStart(11)}   blank ${kib(blank[p]).padStart(11)}   ` +
+          `ratio ${(app[p] / blank[p]).toFixed(2)}`,
+      );
+    }
+    const sum = (sizes) => PLATFORMS.reduce((n, p) => n + sizes[p], 0);
+    console.log(
+      `bundle size ratio (app / blank, android + ios .hbc bytes): ${(sum(app) / sum(blank)).toFixed(2)}`,
+    );
+  } finally {
+    await rm(scratch, { recursive: true, force: true });
+  }
+};
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});
