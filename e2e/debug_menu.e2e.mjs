@@ -1,7 +1,8 @@
-// The debug menu of non-production builds: switching the environment and the "x-dyeing" tag.
+// The debug menu of non-production builds: switching the environment, the current URL, the
+// "x-dyeing" tag and the test exception.
 import assert from 'node:assert/strict';
 
-import { appTest, homeUrlOf, sample, settings, browserPerFile } from './harness.mjs';
+import { appTest, browserPerFile, homeUrlOf, sample } from './harness.mjs';
 
 browserPerFile();
 
@@ -9,6 +10,12 @@ const openMenu = async (app) => {
   await app.button('调试').click();
   await app.button('切换环境').waitFor();
 };
+
+const checkMark = (app, env) => app.button(env).locator('[data-testid="check-mark"]');
+
+/** [x-dyeing value, origin asked] of each version request so far. */
+const versionRequests = async () =>
+  (await sample.dyeingLog()).map((entry) => [entry.value, entry.origin]);
 
 appTest('switches the environment, and the next start keeps it', async (app) => {
   await app.open();
@@ -21,35 +28,34 @@ appTest('switches the environment, and the next start keeps it', async (app) => 
 
   await app.button('切换环境').click();
   // The current environment has the check mark.
-  await app.button('prod').locator('[data-testid="check-mark"]').waitFor();
-  assert.equal(await app.button('sit').locator('[data-testid="check-mark"]').count(), 0);
+  await checkMark(app, 'prod').waitFor();
+  assert.equal(await checkMark(app, 'sit').count(), 0);
   await app.button('sit').click();
 
   const sitHome = homeUrlOf(sit);
   await app.waitForFrameUrl(sit);
   await app.waitForLine(`webview page: load finished...url=${sitHome}`);
   // The bar follows the sit page, which is that environment's home page.
-  await app.waitForTitle('Sample Home');
-  await app.button('刷新').waitFor();
+  await app.waitForHome();
   // The bridge answers pages of every environment.
   assert.match(await app.runAction('btn-getAppInfo', 'getAppInfo'), /"packageName"/);
   // The API client keeps the address chosen at start until the next start.
-  assert.deepEqual(
-    (await sample.dyeingLog()).map((e) => e.origin),
-    [prod],
-  );
+  await app.updateChecked();
+  assert.deepEqual(await versionRequests(), [[null, prod]]);
 
-  await app.restart({ home: false });
-  await app.waitForLine(`webview page: load finished...url=${sitHome}`);
+  const restarted = await app.restart({ home: false });
+  await app.waitForLine(`webview page: load finished...url=${sitHome}`, { since: restarted });
   assert.ok((await app.frameNow()).url().startsWith(sit));
-  assert.deepEqual(
-    (await sample.dyeingLog()).map((e) => e.origin),
-    [prod, sit],
-  );
-  await app.waitForTitle('Sample Home');
+  await app.updateChecked({ since: restarted });
+  assert.deepEqual(await versionRequests(), [
+    [null, prod],
+    [null, sit],
+  ]);
+  await app.waitForHome();
   await openMenu(app);
   await app.button('切换环境').click();
-  await app.button('sit').locator('[data-testid="check-mark"]').waitFor();
+  await checkMark(app, 'sit').waitFor();
+  assert.equal(await checkMark(app, 'prod').count(), 0);
 });
 
 appTest('shows the current URL', async (app) => {
@@ -67,11 +73,11 @@ appTest('shows the current URL', async (app) => {
 appTest(
   'an "x-dyeing" tag set in the menu reaches the version endpoint at the next start',
   async (app) => {
+    const { prod } = app.origins;
     await app.open();
-    assert.deepEqual(
-      (await sample.dyeingLog()).map((e) => e.value),
-      [null],
-    );
+    await app.updateChecked();
+    assert.deepEqual(await versionRequests(), [[null, prod]]);
+
     await openMenu(app);
     await app.button('设置x-dyeing').click();
     await app.text('设置x-dyeing').waitFor();
@@ -81,21 +87,21 @@ appTest(
     await app.button('确定').click();
     await app.text('设置x-dyeing').waitFor({ state: 'detached' });
 
-    await app.restart();
-    const log = await sample.dyeingLog();
-    assert.deepEqual(
-      log.map((e) => [e.value, e.origin]),
-      [
-        [null, settings().origins.prod],
-        ['e2e-tag-1', settings().origins.prod],
-      ],
-    );
+    await app.updateChecked({ since: await app.restart() });
+    assert.deepEqual(await versionRequests(), [
+      [null, prod],
+      ['e2e-tag-1', prod],
+    ]);
 
-    // The dialog starts with the stored tag.
+    // The dialog starts with the stored tag; "取消" keeps it.
     await openMenu(app);
     await app.button('设置x-dyeing').click();
     assert.equal(await app.page.getByRole('textbox').inputValue(), 'e2e-tag-1');
+    await app.page.getByRole('textbox').fill('dropped');
     await app.button('取消').click();
+    await app.text('设置x-dyeing').waitFor({ state: 'detached' });
+    await app.updateChecked({ since: await app.restart() });
+    assert.equal((await versionRequests()).at(-1)[0], 'e2e-tag-1');
   },
 );
 

@@ -78,19 +78,32 @@ class App {
     return settings().origins;
   }
 
-  /** Opens the app (served from prod's origin) and waits for the home page in the bar. */
+  /**
+   * Opens the app (served from prod's origin) and waits for the home page: its title in the
+   * bar and the refresh button, which shows only once the load is over.
+   */
   async open({ home = true } = {}) {
     await this.page.goto(`${this.origins.prod}/`);
-    if (home) await this.waitForTitle('Sample Home');
+    if (home) await this.waitForHome();
   }
 
-  /** Reloads the app, as a new start of it. */
+  /** Reloads the app, as a new start of it; returns the mark where the new start's lines begin. */
   async restart({ home = true } = {}) {
     const mark = this.mark();
     await this.page.reload();
-    // The old tab's lines are not the new start's.
     await this.waitForLine(/^packageInfo\.version:/, { since: mark });
-    if (home) await this.waitForTitle('Sample Home');
+    if (home) await this.waitForHome();
+    return mark;
+  }
+
+  async waitForHome() {
+    await this.waitForTitle('Sample Home');
+    await this.button('刷新').waitFor({ timeout: WAIT_MS });
+  }
+
+  /** Waits until this start's version check has its answer, so the server has logged it. */
+  updateChecked({ since = 0 } = {}) {
+    return this.waitForLine(/^updateInfo:/, { since });
   }
 
   /** The number of lines so far: a `since` for waitForLine. */

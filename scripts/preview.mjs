@@ -112,12 +112,13 @@ const exists = async (file) => {
   }
 };
 
-const runExport = (outDir, env, output) =>
+const runExport = (outDir, env, output, signal) =>
   new Promise((resolve, reject) => {
     const args = [EXPO_CLI, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'];
     const child = spawn(process.execPath, args, {
       cwd: ROOT,
       env,
+      signal,
       stdio: [
         'ignore',
         output === 'inherit' ? 'inherit' : 'pipe',
@@ -151,7 +152,7 @@ const runExport = (outDir, env, output) =>
  * failed one leaves the last good build in place.
  * @param {{outDir?: string, origins: {prod: string, sit: string, gray: string, grayApi?: string},
  *   env?: Record<string, string>, force?: boolean, output?: 'inherit' | string,
- *   log?: (line: string) => void}} options
+ *   log?: (line: string) => void, signal?: AbortSignal}} options
  * @returns {Promise<{built: boolean, ms: number, outDir: string}>}
  */
 export const buildWebApp = async (options) => {
@@ -177,12 +178,12 @@ export const buildWebApp = async (options) => {
   const began = Date.now();
   log(`web app: building (expo export --platform web) into ${shown(outDir)}...`);
   await mkdir(path.dirname(outDir), { recursive: true });
-  const scratch = `${outDir}.building`;
+  const scratch = `${outDir}.building-${process.pid}`;
   await rm(scratch, { recursive: true, force: true });
   // Metro keeps the app config in its cache: build with a cache of our own, from scratch.
   const tmp = await mkdtemp(path.join(os.tmpdir(), 'orvane-web-build-'));
   try {
-    await runExport(scratch, { ...env, TMPDIR: tmp }, output);
+    await runExport(scratch, { ...env, TMPDIR: tmp }, output, options.signal);
     await rm(stampFile, { force: true });
     await rm(outDir, { recursive: true, force: true });
     await rename(scratch, outDir);
@@ -241,8 +242,7 @@ const main = async () => {
   const origins = previewOrigins(port);
   const appVersion = process.env.ORVANE_APP_VERSION || '1.0.0';
 
-  await buildWebApp({ origins, force: values.rebuild });
-
+  // Ports first: a taken one is told at once, not after the build.
   let env;
   try {
     env = await startPreviewServer({
@@ -258,6 +258,34 @@ const main = async () => {
     }
     throw e;
   }
+  // Ctrl-C during the build stops the build too, and leaves no half-built folder.
+  const building = new AbortController();
+  let stopping = false;
+  let built = false;
+  const exit = () =>
+    env.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    console.log('\nbrowser preview: stopping');
+    // A build still running is stopped first; its scratch folder goes before we exit.
+    if (built) void exit();
+    else building.abort();
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  try {
+    await buildWebApp({ origins, force: values.rebuild, signal: building.signal });
+  } catch (e) {
+    if (stopping) return void exit();
+    await env.close();
+    throw e;
+  }
+  built = true;
+  if (stopping) return void exit();
 
   console.log('');
   console.log(`browser preview: open ${origins.prod}/`);
@@ -271,19 +299,6 @@ const main = async () => {
     `    curl -X POST '${origins.prod}/__sample/mode?value=forced'   (see sample_env/README.md)`,
   );
   console.log('Ctrl-C stops.');
-
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    console.log('\nbrowser preview: stopping');
-    env.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
 };
 
 if (
