@@ -91,6 +91,22 @@ describe('the phone web view host', () => {
     expect(texts).toEqual([{ text, sender: 'https://oa.example.com' }]);
   });
 
+  it('compares with the URL the page last reported, also after a change no event told of', async () => {
+    const { handle, fire, nav, post } = await setUp();
+    await fire('onLoadEnd', nav(HOME, false));
+    const detail = 'https://oa.example.com/h5/#/detail';
+    const url = handle.pageUrl();
+    const id = Number(/id: (\d+)/.exec(mockNative.calls[0] ?? '')?.[1]);
+    await post(JSON.stringify({ kind: 'result', id, ok: true, value: detail }));
+    await expect(url).resolves.toBe(detail);
+    mockNative.calls = [];
+    await act(() => handle.navigate(HOME));
+    expect(mockNative.calls).toEqual([]);
+    expect(mockNative.props.source?.uri).toBe(HOME);
+    await act(() => handle.navigate(detail));
+    expect(mockNative.calls).toEqual(['reload']);
+  });
+
   it('loads a URL equal to the current one again, and another one through the source', async () => {
     const { handle, fire, nav } = await setUp();
     await fire('onLoadStart', nav(HOME));

@@ -82,7 +82,15 @@ export class NativeWebViewHandle implements WebViewHost {
   }
 
   pageUrl(): Promise<string | null> {
-    return this.evaluateScript('location.href').catch(() => this.nav.url || null);
+    return this.evaluateScript('location.href').then(
+      (url) => {
+        // Same-document changes do not always raise a navigation event; keep the URL that
+        // `navigate` compares with current.
+        this.nav = { ...this.nav, url };
+        return url;
+      },
+      () => this.nav.url || null,
+    );
   }
 
   pageTitle(): Promise<string | null> {
