@@ -39,6 +39,22 @@ describe('the scripts put into the page', () => {
     expect(p.posted.map(parseEnvelope)).toEqual([{ kind: 'result', id: 9, ...answer }]);
   });
 
+  it('still runs the script in a page that forbids eval, answering without a result', () => {
+    const p = page();
+    p.connect();
+    p.run('eval = function () { throw new EvalError("unsafe-eval is not allowed"); }');
+    p.run(
+      'window.received = []; window.lumaret = { _receiveMessage: function (r) { received.push(r); } };',
+    );
+    p.run(
+      evaluationScript(3, '        window.lumaret._receiveMessage({"callbackId":"7"});\n        '),
+    );
+    expect(p.run('JSON.stringify(received)')).toBe('[{"callbackId":"7"}]');
+    expect(p.posted.map(parseEnvelope)).toEqual([
+      { kind: 'result', id: 3, ok: true, value: 'undefined' },
+    ]);
+  });
+
   it.each(['not json', '"text"', '{"kind":"result","id":"1","ok":true,"value":"x"}', 'null'])(
     'does not take %s for an envelope',
     (data) => {

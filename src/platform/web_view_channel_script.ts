@@ -37,14 +37,26 @@ export const channelScript = (names: readonly string[]): string => `(function ()
 })();
 true;`;
 
-/** Runs `script` in the page and posts its result (or its failure) back with `id`. */
+/**
+ * Runs `script` in the page and posts its result (or its failure) back with `id`. The result
+ * needs eval; a page whose Content-Security-Policy forbids eval still runs the script, placed
+ * inline in this injected one, and answers without a result, so the bridge's answers arrive.
+ */
 export const evaluationScript = (id: number, script: string): string => `(function () {
   var host = window.ReactNativeWebView;
   var reply = function (ok, value) {
     host.postMessage(JSON.stringify({ kind: 'result', id: ${id}, ok: ok, value: value }));
   };
+  var value;
   try {
-    var value = (0, eval)(${JSON.stringify(script)});
+    try {
+      value = (0, eval)(${JSON.stringify(script)});
+    } catch (e) {
+      if (!(e instanceof EvalError)) throw e;
+      value = (function () {
+${script}
+      })();
+    }
     var text = typeof value === 'string' ? value : JSON.stringify(value);
     reply(true, text === undefined ? String(value) : text);
   } catch (e) {
