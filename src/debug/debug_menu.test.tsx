@@ -219,17 +219,23 @@ describe('test exception', () => {
   });
 });
 
+/** The real screen with the real pop-up host over it, on fakes. */
+const drawScreen = async (stored: Record<string, string> = {}) => {
+  const store = new PopupsStore();
+  const harness = makeHomeState({ popups: store, stored });
+  const web = fakeWebView(harness.host);
+  await render(
+    <PopupsHost store={store}>
+      <MyHomePage state={harness.state} webViewComponent={web.Component} />
+    </PopupsHost>,
+  );
+  await flush();
+  return { store, harness, web };
+};
+
 describe('on the screen', () => {
   it("edits the tag in the dialog's text field and applies it", async () => {
-    const store = new PopupsStore();
-    const harness = makeHomeState({ popups: store, stored: { 'x-dyeing': 'a' } });
-    const web = fakeWebView(harness.host);
-    await render(
-      <PopupsHost store={store}>
-        <MyHomePage state={harness.state} webViewComponent={web.Component} />
-      </PopupsHost>,
-    );
-    await flush();
+    const { store, harness } = await drawScreen({ 'x-dyeing': 'a' });
     harness.api.tags.length = 0;
 
     await fireEvent.press(screen.getByRole('button', { name: '调试' }));
@@ -246,15 +252,7 @@ describe('on the screen', () => {
   });
 
   it('switches the environment from the sheet, marked at the current key', async () => {
-    const store = new PopupsStore();
-    const harness = makeHomeState({ popups: store });
-    const web = fakeWebView(harness.host);
-    await render(
-      <PopupsHost store={store}>
-        <MyHomePage state={harness.state} webViewComponent={web.Component} />
-      </PopupsHost>,
-    );
-    await flush();
+    const { harness, web } = await drawScreen();
     await advance(500);
 
     await fireEvent.press(screen.getByRole('button', { name: '调试' }));
