@@ -4,8 +4,6 @@ export enum LoadStatus {
   error = 'error',
 }
 
-export const loadStatusText = (status: LoadStatus): string => `LoadStatus.${status}`;
-
 export type PageEvent = 'start' | 'finish' | 'error';
 
 /** Only a new page start leaves `error`. */

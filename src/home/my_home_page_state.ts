@@ -10,7 +10,7 @@ import type { Popups } from '../platform/popups_types';
 import type { PreferenceStoreProvider } from '../platform/preference_store_types';
 import type { UrlOpener } from '../platform/url_opener_types';
 import type { LoadError, WebViewHost, WebViewHostParams } from '../platform/web_view_host_types';
-import { LoadStatus, loadStatusText, nextLoadStatus } from './load_status';
+import { LoadStatus, nextLoadStatus } from './load_status';
 
 export const URL_STORE_KEY = 'urlStoreKey';
 export const DYEING_KEY = 'x-dyeing';
@@ -275,5 +275,3 @@ export class MyHomePageState {
     work.catch((error: unknown) => this.deps.reportUncaught(error));
   }
 }
-
-export { loadStatusText };
