@@ -11,6 +11,7 @@ import type { PreferenceStoreProvider } from '../platform/preference_store_types
 import type { UrlOpener } from '../platform/url_opener_types';
 import type { LoadError, WebViewHost, WebViewHostParams } from '../platform/web_view_host_types';
 import { LoadStatus, nextLoadStatus } from './load_status';
+import { Listeners } from '../listeners';
 
 export const URL_STORE_KEY = 'urlStoreKey';
 export const DYEING_KEY = 'x-dyeing';
@@ -60,7 +61,8 @@ export class MyHomePageState {
     canGoBack: false,
     loadStatus: LoadStatus.loading,
   };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
+  readonly subscribe = this.listeners.subscribe;
   private stopObserving: (() => void) | undefined;
   private created = false;
   private params: WebViewHostParams | null = null;
@@ -74,11 +76,6 @@ export class MyHomePageState {
 
   // --- snapshot and rebuilds -------------------------------------------------------------
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
   getSnapshot = (): HomePageSnapshot => this.snapshot;
 
   /** Change-and-rebuild: subscribers hear of it only when a value really changed. */
@@ -87,7 +84,7 @@ export class MyHomePageState {
     const keys = Object.keys(patch) as (keyof HomePageSnapshot)[];
     if (keys.every((k) => next[k] === this.snapshot[k])) return;
     this.snapshot = next;
-    for (const l of [...this.listeners]) l();
+    this.listeners.notify();
   }
 
   get homeUrl(): string | null {

@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react
 import { ActivityIndicator, Animated, StyleSheet, Text, View } from 'react-native';
 
 import type { LoadingOverlay } from './loading_overlay_types';
+import { Listeners } from '../listeners';
 
 export type { LoadingOverlay } from './loading_overlay_types';
 
@@ -17,7 +18,8 @@ interface OverlayState {
 /** The overlay's state; `LoadingOverlayHost` draws it. */
 export class LoadingOverlayStore implements LoadingOverlay {
   private state: OverlayState = { text: null, lastText: null };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
+  readonly subscribe = this.listeners.subscribe;
 
   show(text: string): void {
     if (text !== this.state.text) this.set({ text, lastText: text });
@@ -31,16 +33,11 @@ export class LoadingOverlayStore implements LoadingOverlay {
     return this.state.text;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
   getSnapshot = (): OverlayState => this.state;
 
   private set(state: OverlayState): void {
     this.state = state;
-    for (const l of [...this.listeners]) l();
+    this.listeners.notify();
   }
 }
 

@@ -4,6 +4,7 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 import { ActionSheet } from '../ui/action_sheet';
 import { IosDialog } from '../ui/ios_dialog';
 import type { ActionSheetSpec, AlertDialogSpec, PopupSpec, Popups } from './popups_types';
+import { Listeners } from '../listeners';
 
 export type { Popups } from './popups_types';
 
@@ -17,7 +18,8 @@ export interface OpenPopup {
 export class PopupsStore implements Popups {
   private stack: readonly OpenPopup[] = [];
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
+  readonly subscribe = this.listeners.subscribe;
 
   openActionSheet(sheet: Omit<ActionSheetSpec, 'kind'>): void {
     this.push({ kind: 'actionSheet', ...sheet });
@@ -36,11 +38,6 @@ export class PopupsStore implements Popups {
     return this.stack[this.stack.length - 1]?.spec;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
   getSnapshot = (): readonly OpenPopup[] => this.stack;
 
   private push(spec: PopupSpec): void {
@@ -49,7 +46,7 @@ export class PopupsStore implements Popups {
 
   private set(stack: readonly OpenPopup[]): void {
     this.stack = stack;
-    for (const l of [...this.listeners]) l();
+    this.listeners.notify();
   }
 }
 

@@ -1,7 +1,8 @@
 import { act, render } from '@testing-library/react-native';
 
 import { WebViewHostView, SCRIPT_TIMEOUT_MS } from './web_view_host';
-import type { WebViewHost, WebViewHostParams } from './web_view_host_types';
+import { testWebViewParams } from '../testing/fakes';
+import type { WebViewHost } from './web_view_host_types';
 
 const mockNative = {
   props: {} as Record<string, (...args: unknown[]) => void> & { source?: { uri: string } },
@@ -28,18 +29,9 @@ const setUp = async () => {
   const events: string[] = [];
   const texts: { text: string; sender: string }[] = [];
   let handle: WebViewHost | undefined;
-  const params: WebViewHostParams = {
+  const params = testWebViewParams({
     initialUrl: HOME,
-    javascriptMode: 'unrestricted',
     channels: [{ name: 'default', onMessage: (m) => texts.push(m) }],
-    interceptNavigation: false,
-    progressReporting: false,
-    pageDebugging: false,
-    gestureNavigation: false,
-    zoom: true,
-    initialCookies: [],
-    allowsInlineMediaPlayback: false,
-    mediaPlaybackRequiresUserAction: true,
     onCreated: (h) => {
       events.push('created');
       handle = h;
@@ -47,7 +39,7 @@ const setUp = async () => {
     onPageStart: (url) => events.push(`start:${url}`),
     onPageFinish: (url) => events.push(`finish:${url}`),
     onLoadError: (e) => events.push(`error:${String(e)}`),
-  };
+  });
   await render(<WebViewHostView {...params} />);
   mockNative.calls = [];
   const nav = (url: string, loading = true) => ({

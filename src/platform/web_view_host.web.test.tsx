@@ -2,6 +2,8 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 
+import { testWebViewParams } from '../testing/fakes';
+
 import {
   FrameLoadError,
   HELLO_GRACE_MS,
@@ -448,24 +450,15 @@ describe('WebViewHostView', () => {
     container.remove();
   });
 
-  const params = (overrides: Partial<WebViewHostParams> = {}): WebViewHostParams => ({
-    initialUrl: HOME,
-    javascriptMode: 'unrestricted',
-    channels: [],
-    interceptNavigation: false,
-    progressReporting: false,
-    pageDebugging: false,
-    gestureNavigation: false,
-    zoom: true,
-    initialCookies: [],
-    allowsInlineMediaPlayback: false,
-    mediaPlaybackRequiresUserAction: true,
-    onCreated: jest.fn(),
-    onPageStart: jest.fn(),
-    onPageFinish: jest.fn(),
-    onLoadError: jest.fn(),
-    ...overrides,
-  });
+  const params = (overrides: Partial<WebViewHostParams> = {}): WebViewHostParams =>
+    testWebViewParams({
+      initialUrl: HOME,
+      onCreated: jest.fn(),
+      onPageStart: jest.fn(),
+      onPageFinish: jest.fn(),
+      onLoadError: jest.fn(),
+      ...overrides,
+    });
 
   it('creates one frame, reports it once and keeps it hidden but alive', () => {
     const onCreated = jest.fn<void, [WebViewHost]>();

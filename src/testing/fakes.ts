@@ -6,7 +6,7 @@ import type { LoadingOverlay } from '../platform/loading_overlay_types';
 import type { ActionSheetSpec, AlertDialogSpec, PopupSpec, Popups } from '../platform/popups_types';
 import type { PreferenceStore, PreferenceStoreProvider } from '../platform/preference_store_types';
 import type { UrlOpener } from '../platform/url_opener_types';
-import type { WebViewHost } from '../platform/web_view_host_types';
+import type { WebViewHost, WebViewHostParams } from '../platform/web_view_host_types';
 
 /** A promise that the test settles by hand. */
 export interface Deferred<T> {
@@ -178,3 +178,25 @@ export class FakePopups implements Popups {
     this.opened.push(spec);
   }
 }
+
+/** The app's creation parameters with handlers that do nothing, for web view host tests. */
+export const testWebViewParams = (
+  overrides: Partial<WebViewHostParams> = {},
+): WebViewHostParams => ({
+  initialUrl: 'https://oa.example.com/h5/#/home',
+  javascriptMode: 'unrestricted',
+  channels: [],
+  interceptNavigation: false,
+  progressReporting: false,
+  pageDebugging: false,
+  gestureNavigation: false,
+  zoom: true,
+  initialCookies: [],
+  allowsInlineMediaPlayback: false,
+  mediaPlaybackRequiresUserAction: true,
+  onCreated: () => {},
+  onPageStart: () => {},
+  onPageFinish: () => {},
+  onLoadError: () => {},
+  ...overrides,
+});
