@@ -5,8 +5,15 @@
 //
 // The app answers nothing for a failed or unknown action, so every call has a time-out.
 
-/** The action names the app knows. */
-export type NativeAction = 'getAppInfo' | 'openURLInSystemBrowser' | 'setString' | 'getString';
+/** The action names the app knows; the app's own tests check that it registers exactly these. */
+export const NATIVE_ACTIONS = [
+  'getAppInfo',
+  'openURLInSystemBrowser',
+  'setString',
+  'getString',
+] as const;
+
+export type NativeAction = (typeof NATIVE_ACTIONS)[number];
 
 /** What "getAppInfo" answers. */
 export interface AppInfo {

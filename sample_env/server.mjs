@@ -33,7 +33,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import { cachedPageLibrary } from './build_page_lib.mjs';
+import { cachedPageLibrary } from '../page/build_page_lib.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 

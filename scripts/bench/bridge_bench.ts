@@ -1,6 +1,6 @@
 // Messages per second through the whole bridge (decode, dispatch to an action on an
 // in-memory store, response script) against the same work done bare in one loop.
-import { registerJSBridgeHandler } from '../../src/bridge_actions';
+import { registerJSBridgeHandler } from '../../src/lumaret/bridge_actions';
 import { JSONUriDecoder } from '../../src/lumaret/decoder/json_uri_decoder';
 import { Lumaret } from '../../src/lumaret/lumaret';
 import type { WebViewHost } from '../../src/platform/web_view_host_types';

@@ -1,5 +1,5 @@
-import { createBridgeChannel, guardResponses } from '../bridge_channel';
-import { registerJSBridgeHandler as addBridgeActions } from '../bridge_actions';
+import { createBridgeChannel, guardResponses } from '../lumaret/bridge_channel';
+import { registerJSBridgeHandler as addBridgeActions } from '../lumaret/bridge_actions';
 import { HOME_URLS, WEB_ORIGINS, isEnvKey, type EnvKey, PRODUCTION_APP_IDS } from '../config';
 import type { ApiClient } from '../http_types';
 import { Lumaret } from '../lumaret/lumaret';

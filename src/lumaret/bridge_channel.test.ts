@@ -2,18 +2,18 @@ import * as fc from 'fast-check';
 
 import { registerJSBridgeHandler } from './bridge_actions';
 import { createBridgeChannel, guardResponses, isAllowedSender } from './bridge_channel';
-import { WEB_ORIGINS } from './config';
-import type { BridgeMessage } from './lumaret/bridge_message';
-import { ClosureMessageHandler } from './lumaret/closure_message_handler';
-import { JSONUriDecoder } from './lumaret/decoder/json_uri_decoder';
-import { Lumaret } from './lumaret/lumaret';
+import { WEB_ORIGINS } from '../config';
+import type { BridgeMessage } from './bridge_message';
+import { ClosureMessageHandler } from './closure_message_handler';
+import { JSONUriDecoder } from './decoder/json_uri_decoder';
+import { Lumaret } from './lumaret';
 import {
   deferred,
   FakeWebViewHost,
   FixedAppVersionInfo,
   MemoryPreferenceStore,
   RecordingUrlOpener,
-} from './testing/fakes';
+} from '../testing/fakes';
 
 const ORIGINS = ['https://oa.orvane.com', 'https://sit-oa.orvane.com', 'http://127.0.0.1:8080'];
 

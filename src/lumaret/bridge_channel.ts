@@ -1,30 +1,6 @@
-import { parseUriReference } from './lumaret/decoder/json_uri_decoder';
-import type { Lumaret } from './lumaret/lumaret';
-import type { ScriptChannel, WebViewHost } from './platform/web_view_host_types';
-
-const DEFAULT_PORTS: Readonly<Record<string, string>> = { http: '80', https: '443' };
-
-/**
- * "scheme://host:port" of a web page's address (a bare origin or a full URL), lower-cased and
- * with the default port filled in; null for anything that is not a plain http(s) origin:
- * "null", about:, data:, file:, blob:, and addresses that carry user info.
- */
-export const originKey = (address: string): string | null => {
-  if (typeof address !== 'string') return null;
-  let parts;
-  try {
-    parts = parseUriReference(address);
-  } catch {
-    return null;
-  }
-  const scheme = parts.scheme?.toLowerCase();
-  if (scheme === undefined || !(scheme in DEFAULT_PORTS)) return null;
-  if (parts.host === null || parts.host === '' || parts.userinfo !== null) return null;
-  const port =
-    parts.port === null || parts.port === '' ? DEFAULT_PORTS[scheme] : String(Number(parts.port));
-  if (Number(port) > 65535) return null;
-  return `${scheme}://${parts.host.toLowerCase()}:${port}`;
-};
+import { originKey } from './uri_reference';
+import type { Lumaret } from './lumaret';
+import type { ScriptChannel, WebViewHost } from '../platform/web_view_host_types';
 
 const originKeys = (allowedOrigins: readonly string[]): ReadonlySet<string> => {
   const keys = new Set<string>();

@@ -1,10 +1,10 @@
-import type { BridgeMessage, BridgeResult, JsonValue } from './lumaret/bridge_message';
-import { ClosureMessageHandler } from './lumaret/closure_message_handler';
-import { parseUriReference } from './lumaret/decoder/json_uri_decoder';
-import type { Lumaret } from './lumaret/lumaret';
-import type { AppVersionInfoSource } from './platform/app_version_info_types';
-import type { PreferenceStoreProvider } from './platform/preference_store_types';
-import type { UrlOpener } from './platform/url_opener_types';
+import type { BridgeMessage, BridgeResult, JsonValue } from './bridge_message';
+import { ClosureMessageHandler } from './closure_message_handler';
+import { parseUriReference } from './uri_reference';
+import type { Lumaret } from './lumaret';
+import type { AppVersionInfoSource } from '../platform/app_version_info_types';
+import type { PreferenceStoreProvider } from '../platform/preference_store_types';
+import type { UrlOpener } from '../platform/url_opener_types';
 
 export interface BridgeActionDeps {
   preferences: PreferenceStoreProvider;

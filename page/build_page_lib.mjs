@@ -1,15 +1,15 @@
 // Builds the page-side bridge library (page/lumaret_page.ts) for pages without a bundler:
 //   lumaret_page.js         an ES module (import { getAppInfo } from './lumaret_page.js')
 //   lumaret_page.global.js  a classic script that sets window.lumaretPage
-// Run `node sample_env/build_page_lib.mjs [outDir]` (default page/dist/). The sample server
+// Run `node page/build_page_lib.mjs [outDir]` (default page/dist/). The sample server
 // builds the same texts on the fly, so it needs no build step.
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-export const PAGE_LIB_SOURCE = path.resolve(here, '../page/lumaret_page.ts');
-const DEFAULT_OUT_DIR = path.resolve(here, '../page/dist');
+export const PAGE_LIB_SOURCE = path.resolve(here, 'lumaret_page.ts');
+const DEFAULT_OUT_DIR = path.resolve(here, 'dist');
 
 // ES2017 keeps older phone web views working (no ?., ??, ??= in the output).
 const transpile = async (source, moduleKind) => {

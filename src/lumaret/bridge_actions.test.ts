@@ -1,16 +1,19 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { NATIVE_ACTIONS } from '../../page/lumaret_page';
 import { registerJSBridgeHandler } from './bridge_actions';
+import { BridgeMessage } from './bridge_message';
 import { createBridgeChannel } from './bridge_channel';
-import { Lumaret } from './lumaret/lumaret';
-import { CachedPreferenceStore } from './platform/preference_store';
+import { Lumaret } from './lumaret';
+import type { BridgeJavascriptMessageHandler } from './message_handler';
+import { CachedPreferenceStore } from '../platform/preference_store';
 import {
   deferred,
   FakeWebViewHost,
   FixedAppVersionInfo,
   RecordingUrlOpener,
   TEST_APP_INFO,
-} from './testing/fakes';
+} from '../testing/fakes';
 
 const request = (action: string, params?: unknown, callbackId = 'cb', channel = 'default') =>
   `lumaret://bridge/message?args=${encodeURIComponent(
@@ -179,5 +182,32 @@ describe('the bridge actions', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(await AsyncStorage.getItem('urlStoreKey')).toBe('sit');
     expect(responses(host)).toEqual([{ params: 'ok', callbackId: 'cb' }]);
+  });
+});
+
+describe('the action names', () => {
+  it('are exactly the ones the page library calls, one handler each', async () => {
+    const added: BridgeJavascriptMessageHandler[] = [];
+    const bridge = new Lumaret();
+    bridge.addMessageHandler = (handler) => void added.push(handler);
+    registerJSBridgeHandler(bridge, {
+      preferences: new CachedPreferenceStore(),
+      appInfo: new FixedAppVersionInfo(),
+      urlOpener: new RecordingUrlOpener(),
+    });
+    const host = new FakeWebViewHost();
+    // Per handler, the page's names it takes: an app-only action takes none.
+    const taken = await Promise.all(
+      added.map(async (handler) => {
+        const names: string[] = [];
+        for (const name of NATIVE_ACTIONS) {
+          if (await handler.canHandle(new BridgeMessage('default', name, null, null), host)) {
+            names.push(name);
+          }
+        }
+        return names;
+      }),
+    );
+    expect(taken).toEqual(NATIVE_ACTIONS.map((name) => [name]));
   });
 });
