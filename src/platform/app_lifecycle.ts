@@ -2,8 +2,6 @@ import { AppState, type AppStateStatus } from 'react-native';
 
 import type { AppLifecycle, LifecycleState } from './app_lifecycle_types';
 
-export type { AppLifecycle, LifecycleState } from './app_lifecycle_types';
-
 export const toLifecycleState = (status: AppStateStatus): LifecycleState | null => {
   switch (status) {
     case 'active':

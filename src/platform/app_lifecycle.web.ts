@@ -1,7 +1,5 @@
 import type { AppLifecycle, LifecycleState } from './app_lifecycle_types';
 
-export type { AppLifecycle, LifecycleState } from './app_lifecycle_types';
-
 const stateOf = (doc: Document): LifecycleState =>
   doc.visibilityState === 'hidden' ? 'paused' : 'resumed';
 

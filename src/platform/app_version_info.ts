@@ -2,8 +2,6 @@ import * as Application from 'expo-application';
 
 import type { AppVersionInfo, AppVersionInfoSource } from './app_version_info_types';
 
-export type { AppVersionInfo, AppVersionInfoSource } from './app_version_info_types';
-
 export const appVersionInfo = {
   read: async (): Promise<AppVersionInfo> => ({
     appName: Application.applicationName ?? '',

@@ -2,8 +2,6 @@ import Constants from 'expo-constants';
 
 import type { AppVersionInfo, AppVersionInfoSource } from './app_version_info_types';
 
-export type { AppVersionInfo, AppVersionInfoSource } from './app_version_info_types';
-
 type AppConfig = typeof Constants.expoConfig;
 
 const field = (record: unknown, name: string): unknown =>

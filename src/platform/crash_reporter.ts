@@ -1,6 +1,4 @@
 import type { CrashReporter } from './crash_reporter_types';
 import { CrashlyticsReporter, loadCrashlytics } from './crashlytics_reporter';
 
-export type { CrashReporter, FrameworkErrorDetails } from './crash_reporter_types';
-
 export const crashReporter: CrashReporter = new CrashlyticsReporter(loadCrashlytics);

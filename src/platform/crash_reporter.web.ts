@@ -1,7 +1,5 @@
 import type { CrashReporter, FrameworkErrorDetails } from './crash_reporter_types';
 
-export type { CrashReporter, FrameworkErrorDetails } from './crash_reporter_types';
-
 const errorText = (error: unknown): string => {
   try {
     return String(error);

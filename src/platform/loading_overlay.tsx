@@ -4,8 +4,6 @@ import { ActivityIndicator, Animated, StyleSheet, Text, View } from 'react-nativ
 import type { LoadingOverlay } from './loading_overlay_types';
 import { Listeners } from '../listeners';
 
-export type { LoadingOverlay } from './loading_overlay_types';
-
 const FADE_MS = 200;
 
 interface OverlayState {

@@ -6,8 +6,6 @@ import { IosDialog } from '../ui/ios_dialog';
 import type { ActionSheetSpec, AlertDialogSpec, PopupSpec, Popups } from './popups_types';
 import { Listeners } from '../listeners';
 
-export type { Popups } from './popups_types';
-
 export interface OpenPopup {
   /** Tells apart two pop-ups with the same content, so each gets its own view state. */
   id: number;

@@ -2,8 +2,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { PreferenceStore, PreferenceStoreProvider } from './preference_store_types';
 
-export type { PreferenceStore, PreferenceStoreProvider } from './preference_store_types';
-
 interface KeyValueStorage {
   getAllKeys(): Promise<readonly string[]>;
   multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;

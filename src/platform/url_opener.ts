@@ -2,8 +2,6 @@ import { Linking } from 'react-native';
 
 import type { UrlOpener } from './url_opener_types';
 
-export type { UrlOpener } from './url_opener_types';
-
 export const urlOpener = {
   open: (url: string): void => {
     // Nobody waits for the system; a refusal only leaves a console line.

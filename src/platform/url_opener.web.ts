@@ -1,7 +1,5 @@
 import type { UrlOpener } from './url_opener_types';
 
-export type { UrlOpener } from './url_opener_types';
-
 /** The scheme as the browser will read it (it drops leading blanks and tabs or newlines). */
 const schemeOf = (url: string): string | null => {
   let start = 0;

@@ -11,8 +11,6 @@ import type {
 import { channelScript, evaluationScript, parseEnvelope } from './web_view_channel_script';
 import type { LoadError, WebViewHost, WebViewHostParams } from './web_view_host_types';
 
-export type { WebViewHost, WebViewHostParams } from './web_view_host_types';
-
 /** How long a script in the page may take to answer before its evaluation fails. */
 export const SCRIPT_TIMEOUT_MS = 3000;
 
