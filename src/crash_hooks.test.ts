@@ -1,4 +1,5 @@
-import { installUncaughtErrorHook, reportUncaught, type ErrorSources } from './crash_hooks';
+import { installUncaughtErrorHook, reportUncaught } from './crash_hooks';
+import type { ErrorSources } from './platform/error_sources_types';
 import { RecordingCrashReporter } from './testing/fakes';
 
 /** Sources that keep the handlers the hook installs, so a test can fire them. */

@@ -1,30 +1,6 @@
-import { Platform } from 'react-native';
-
 import type { CrashReporter } from './platform/crash_reporter_types';
-
-type GlobalHandler = (error: unknown, isFatal?: boolean) => void;
-
-/** The places where a JavaScript engine hands over errors that nobody caught. */
-export interface ErrorSources {
-  errorUtils?: { setGlobalHandler(handler: GlobalHandler): void };
-  hermes?: {
-    enablePromiseRejectionTracker?(options: {
-      allRejections: boolean;
-      onUnhandled(id: number, rejection: unknown): void;
-      onHandled?(id: number): void;
-    }): void;
-  };
-  window?: {
-    addEventListener(type: string, listener: (event: ErrorLikeEvent) => void): void;
-  };
-}
-
-interface ErrorLikeEvent {
-  error?: unknown;
-  reason?: unknown;
-  message?: string;
-  preventDefault(): void;
-}
+import { defaultErrorSources } from './platform/error_sources';
+import type { ErrorSources } from './platform/error_sources_types';
 
 const stackOf = (error: unknown): string | undefined =>
   error instanceof Error ? error.stack : undefined;
@@ -38,18 +14,6 @@ let uncaught: ((error: unknown) => void) | undefined;
 export const reportUncaught = (error: unknown): void => {
   if (uncaught) uncaught(error);
   else console.log(`uncaught error before the hook was installed: ${String(error)}`);
-};
-
-export const defaultErrorSources = (): ErrorSources => {
-  const g = globalThis as unknown as {
-    ErrorUtils?: ErrorSources['errorUtils'];
-    HermesInternal?: ErrorSources['hermes'];
-    window?: ErrorSources['window'];
-  };
-  // The browser preview has an ErrorUtils too, but only its window sees timer throws and
-  // unhandled rejections there.
-  if (Platform.OS === 'web') return { window: g.window };
-  return { errorUtils: g.ErrorUtils, hermes: g.HermesInternal };
 };
 
 /**
