@@ -10,5 +10,21 @@ jest.mock('expo-constants', () => {
   return { __esModule: true, ...actual, default: constants };
 });
 
-// The web view is a native component; suites that drive it mock it themselves.
-jest.mock('react-native-webview', () => ({ WebView: () => null }));
+// The web view is a native component: this stand-in draws nothing, and records the props of
+// the one drawn last and the commands sent to it (`recordedWebView`) for the suites that drive
+// it. The commands are those of the library's ref (src/WebView.android.tsx and
+// src/WebView.ios.tsx, useImperativeHandle) that the app uses.
+jest.mock('react-native-webview', () => {
+  const React = jest.requireActual('react');
+  const recordedWebView = { props: {}, calls: [] };
+  const WebView = React.forwardRef(function RecordingWebView(props, ref) {
+    React.useImperativeHandle(ref, () => ({
+      injectJavaScript: (script) => recordedWebView.calls.push(`inject:${script}`),
+      reload: () => recordedWebView.calls.push('reload'),
+      goBack: () => recordedWebView.calls.push('goBack'),
+    }));
+    recordedWebView.props = props;
+    return null;
+  });
+  return { WebView, recordedWebView };
+});

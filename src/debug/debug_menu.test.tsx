@@ -9,7 +9,6 @@ import { FakePopups, RecordingCrashReporter } from '../testing/fakes';
 import { advance, fakeWebView, flush, makeHomeState } from '../testing/home_harness';
 import { _goDebug } from './debug_menu';
 
-jest.mock('react-native-webview', () => ({ WebView: () => null }));
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,

@@ -13,8 +13,6 @@ import {
 } from '../testing/home_harness';
 import { MyHomePage } from './my_home_page';
 
-// The screen's own web view is native; these tests hand it a fake one instead.
-jest.mock('react-native-webview', () => ({ WebView: () => null }));
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,

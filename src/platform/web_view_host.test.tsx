@@ -4,24 +4,13 @@ import { WebViewHostView, SCRIPT_TIMEOUT_MS } from './web_view_host';
 import { testWebViewParams } from '../testing/fakes';
 import type { WebViewHost } from './web_view_host_types';
 
-const mockNative = {
-  props: {} as Record<string, (...args: unknown[]) => void> & { source?: { uri: string } },
-  calls: [] as string[],
-};
-
-jest.mock('react-native-webview', () => {
-  const React = jest.requireActual<typeof import('react')>('react');
-  const WebView = React.forwardRef(function MockWebView(props: Record<string, never>, ref) {
-    React.useImperativeHandle(ref, () => ({
-      injectJavaScript: (s: string) => mockNative.calls.push(`inject:${s}`),
-      reload: () => mockNative.calls.push('reload'),
-      goBack: () => mockNative.calls.push('goBack'),
-    }));
-    mockNative.props = props;
-    return null;
-  });
-  return { WebView };
-});
+/** What the web view stand-in of jest.setup.js recorded. */
+const mockNative = jest.requireMock<{
+  recordedWebView: {
+    props: Record<string, (...args: unknown[]) => void> & { source?: { uri: string } };
+    calls: string[];
+  };
+}>('react-native-webview').recordedWebView;
 
 const HOME = 'https://oa.example.com/h5/#/home';
 
