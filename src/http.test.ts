@@ -1,9 +1,15 @@
 /** @jest-environment node */
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { API_BASE_URLS, GRAY_API_BASE_URL } from './config';
-import { Http, HttpClient, type FetchLike } from './http';
+import { Http, HttpClient, MAX_BODY_BYTES, type FetchLike } from './http';
 
 // The test setup swaps the global fetch for Expo's, whose native half is absent here; talk to
 // the server through Node's own fetch, which Expo keeps under a backup name in development.
@@ -21,33 +27,46 @@ interface Route {
   type?: string;
   body?: string | Buffer;
   delayMs?: number;
+  /** Answers by itself instead. */
+  handle?: (req: IncomingMessage, res: ServerResponse) => void;
 }
 
 // Each test serves under its own first path segment, so the base address carries it.
 const routes = new Map<string, Route>();
 const seen = new Map<string, { url: string; headers: IncomingHttpHeaders }[]>();
-let server: Server;
+// Two servers with one set of routes: the second is another origin, for redirects.
+let servers: Server[];
 let origin: string;
+let otherOrigin: string;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
+  const handler = (req: IncomingMessage, res: ServerResponse) => {
     const name = (req.url ?? '').split('/')[1] ?? '';
     seen.set(name, [...(seen.get(name) ?? []), { url: req.url ?? '', headers: req.headers }]);
     const route = routes.get(name) ?? { status: 404, type: 'text/plain', body: 'no route' };
+    if (route.handle) return route.handle(req, res);
     const answer = () => {
       res.writeHead(route.status ?? 200, route.type ? { 'content-type': route.type } : {});
       res.end(route.body ?? '');
     };
     if (route.delayMs) setTimeout(answer, route.delayMs).unref();
     else answer();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  };
+  servers = [createServer(handler), createServer(handler)];
+  const origins = await Promise.all(
+    servers.map(async (server) => {
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    }),
+  );
+  [origin, otherOrigin] = origins as [string, string];
 });
 
 afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
+  for (const server of servers) {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  }
 });
 
 let lines: string[];
@@ -62,10 +81,16 @@ afterEach(() => {
 });
 
 let nextName = 0;
-/** A fresh client whose "test" environment points at a route of its own. */
-const clientFor = (route: Route) => {
+/** Serves a route under a name of its own. */
+const serve = (route: Route) => {
   const name = `r${(nextName += 1)}`;
   routes.set(name, route);
+  return { name, requests: () => seen.get(name) ?? [] };
+};
+
+/** A fresh client whose "test" environment points at a route of its own. */
+const clientFor = (route: Route) => {
+  const { name } = serve(route);
   const client = new HttpClient({ test: `${origin}/${name}` }, nodeFetch).updateEnv('test');
   return { client, requests: () => seen.get(name) ?? [] };
 };
@@ -146,14 +171,179 @@ describe('HttpClient.getAPPVersion', () => {
     await expect(client.getAPPVersion()).resolves.toBe('error');
     expect(lines).toEqual([expect.stringContaining('HttpFailure [connectionError]')]);
   });
+});
 
-  it('a response later than 3 s gives "error" after about 3 s, not when it arrives', async () => {
-    const { client } = clientFor({ type: 'application/json', body: RECORD, delayMs: 8000 });
-    const started = Date.now();
-    await expect(client.getAPPVersion()).resolves.toBe('error');
-    expect(Date.now() - started).toBeLessThan(6000);
-    expect(lines).toEqual([expect.stringContaining('HttpFailure [receiveTimeout]')]);
+/** Writes one part now and each later one after its delay, then leaves the response open. */
+const answerInParts =
+  (parts: readonly (readonly [number, string])[]) =>
+  (_req: IncomingMessage, res: ServerResponse) => {
+    let at = 0;
+    for (const [delayMs, text] of parts) {
+      at += delayMs;
+      setTimeout(() => res.socket?.write(text), at).unref();
+    }
+  };
+
+// Written past the server's own response, so the connection must not be used again.
+const HEAD =
+  'HTTP/1.1 200 OK\r\ncontent-type: application/json\r\ntransfer-encoding: chunked\r\n' +
+  'connection: close\r\n\r\n';
+const chunk = (text: string) => `${Buffer.byteLength(text).toString(16)}\r\n${text}\r\n`;
+const [RECORD_START, RECORD_END] = [RECORD.slice(0, 10), RECORD.slice(10)];
+
+/** Runs a call and how long it took, in ms. */
+const timed = async <T>(call: () => Promise<T>): Promise<[T, number]> => {
+  const started = Date.now();
+  const result = await call();
+  return [result, Date.now() - started];
+};
+
+describe('time-outs', () => {
+  it('response headers 3.5 s after the request still count: the wait is connect + receive', async () => {
+    const { client } = clientFor({ type: 'application/json', body: RECORD, delayMs: 3500 });
+    await expect(client.getAPPVersion()).resolves.toEqual(PARSED);
+    expect(lines).toEqual([]);
+  }, 10000);
+
+  it('headers that never come, or trickle in, give "error" 8 s after the request', async () => {
+    const silent = clientFor({ handle: () => {} });
+    const trickle = clientFor({
+      handle: answerInParts([...HEAD].map((c, i) => [i === 0 ? 0 : 400, c] as const)),
+    });
+    const results = await Promise.all(
+      [silent, trickle].map((r) => timed(() => r.client.getAPPVersion())),
+    );
+    for (const [result, ms] of results) {
+      expect(result).toBe('error');
+      expect(ms).toBeGreaterThanOrEqual(7900);
+      expect(ms).toBeLessThan(10000);
+    }
+    expect(lines).toEqual([
+      expect.stringMatching(/HttpFailure \[receiveTimeout\]: GET .*: no response within 8000 ms$/),
+      expect.stringMatching(/HttpFailure \[receiveTimeout\]: GET .*: no response within 8000 ms$/),
+    ]);
   }, 15000);
+
+  it('a body that stalls for 3 s gives "error"', async () => {
+    const { client } = clientFor({ handle: answerInParts([[0, HEAD + chunk(RECORD_START)]]) });
+    const [result, ms] = await timed(() => client.getAPPVersion());
+    expect(result).toBe('error');
+    expect(ms).toBeGreaterThanOrEqual(2900);
+    expect(ms).toBeLessThan(5000);
+    expect(lines).toEqual([
+      expect.stringMatching(/HttpFailure \[receiveTimeout\]: GET .*: no body data for 3000 ms$/),
+    ]);
+  }, 10000);
+
+  it('a body whose parts come 2 s apart arrives whole, though it takes longer than 3 s', async () => {
+    const { client } = clientFor({
+      handle: answerInParts([
+        [0, HEAD + chunk(RECORD_START)],
+        [2000, chunk(RECORD_END)],
+        [2000, chunk('')],
+      ]),
+    });
+    await expect(client.getAPPVersion()).resolves.toEqual(PARSED);
+    expect(lines).toEqual([]);
+  }, 10000);
+});
+
+describe('the body limit', () => {
+  const big = Buffer.alloc(MAX_BODY_BYTES + 1, 0x20);
+  it.each<[string, Route]>([
+    ['with its length given', { type: 'application/json', body: big }],
+    [
+      'sent in parts without a length',
+      {
+        handle: (_req, res) => {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          for (let at = 0; at < big.length; at += 64 * 1024)
+            res.write(big.subarray(at, at + 64 * 1024));
+          res.end();
+        },
+      },
+    ],
+  ])('a body over the limit, %s, gives "error" and is not parsed', async (_name, route) => {
+    const { client } = clientFor(route);
+    await expect(client.getAPPVersion()).resolves.toBe('error');
+    expect(lines).toEqual([expect.stringContaining(`HttpFailure [badBody]: GET ${origin}/r`)]);
+    expect(lines[0]).toContain(`body larger than ${MAX_BODY_BYTES} bytes`);
+  });
+
+  it('a body at the limit is read', async () => {
+    const body = Buffer.concat([
+      Buffer.from(RECORD),
+      Buffer.alloc(MAX_BODY_BYTES - RECORD.length, 0x20),
+    ]);
+    const { client } = clientFor({ type: 'application/json', body });
+    await expect(client.getAPPVersion()).resolves.toEqual(PARSED);
+  });
+});
+
+const redirectTo = (location: string, status = 302): Route => ({
+  handle: (_req, res) => {
+    res.writeHead(status, { location });
+    res.end();
+  },
+});
+
+describe('redirects', () => {
+  const target = () => serve({ type: 'application/json', body: RECORD });
+
+  it.each([301, 302, 303, 307, 308])(
+    'a %i within the origin is followed with the tag',
+    async (status) => {
+      const end = target();
+      const { client } = clientFor(redirectTo(`/${end.name}/moved`, status));
+      client.updateDyeing('t');
+      await expect(client.getAPPVersion()).resolves.toEqual(PARSED);
+      expect(end.requests().map((r) => [r.url, r.headers['x-dyeing']])).toEqual([
+        [`/${end.name}/moved`, 't'],
+      ]);
+    },
+  );
+
+  it('one to another origin is followed without the tag, also when it comes back', async () => {
+    const end = target();
+    const back = serve(redirectTo(`${origin}/${end.name}/back`));
+    const { client, requests } = clientFor(redirectTo(`${otherOrigin}/${back.name}/away`));
+    client.updateDyeing('t');
+    await expect(client.getAPPVersion()).resolves.toEqual(PARSED);
+    expect(
+      [requests(), back.requests(), end.requests()].map((rs) =>
+        rs.map((r) => r.headers['x-dyeing']),
+      ),
+    ).toEqual([['t'], [undefined], [undefined]]);
+    // The next call starts with the tag again.
+    await client.getAPPVersion();
+    expect(requests().map((r) => r.headers['x-dyeing'])).toEqual(['t', 't']);
+  });
+
+  it.each([
+    ['javascript:', 'javascript:alert(1)'],
+    ['data:', 'data:application/json,{}'],
+    ['file:', 'file:///etc/passwd'],
+    ['an invalid address', 'http://[nope'],
+  ])('one to %s gives "error"', async (_name, location) => {
+    const { client } = clientFor(redirectTo(location));
+    await expect(client.getAPPVersion()).resolves.toBe('error');
+    expect(lines).toEqual([expect.stringContaining('HttpFailure [badResponse]: GET ')]);
+  });
+
+  it('a loop gives "error" after 20 redirects', async () => {
+    const loop = serve({});
+    routes.set(loop.name, redirectTo(`/${loop.name}/again`));
+    const client = new HttpClient({ test: `${origin}/${loop.name}` }, nodeFetch).updateEnv('test');
+    await expect(client.getAPPVersion()).resolves.toBe('error');
+    expect(loop.requests()).toHaveLength(21);
+    expect(lines).toEqual([expect.stringContaining('more than 20 redirects')]);
+  });
+
+  it('a redirect without a location is a failed response', async () => {
+    const { client } = clientFor({ status: 302 });
+    await expect(client.getAPPVersion()).resolves.toBe('error');
+    expect(lines).toEqual([expect.stringContaining('status 302')]);
+  });
 });
 
 describe('the "x-dyeing" header', () => {
@@ -182,17 +372,31 @@ describe('the "x-dyeing" header', () => {
     ['a lone LF', 'a\nb'],
     ['a NUL', 'a\u0000b'],
     ['text beyond Latin-1', '灰度'],
-  ])('refuses a tag with %s, keeping the previous one', async (_name, bad) => {
+  ])('refuses a tag with %s and sends none, not the one it replaced', async (_name, bad) => {
     let returned: HttpClient | undefined;
     const sent = await sentTags((c) => {
-      c.updateDyeing('kept');
+      c.updateDyeing('replaced');
       returned = c.updateDyeing(bad);
       expect(returned).toBe(c);
     });
-    expect(sent).toEqual(['kept']);
-    expect(lines).toEqual([
-      `x-dyeing not applied, not a valid header value: ${JSON.stringify(bad)}`,
+    expect(sent).toEqual([undefined]);
+    expect(lines).toEqual([`x-dyeing removed, not a valid header value: ${JSON.stringify(bad)}`]);
+  });
+
+  it('a valid tag after a refused one is sent', async () => {
+    expect(await sentTags((c) => ['a', 'b\n', 'c'].forEach((t) => c.updateDyeing(t)))).toEqual([
+      'c',
     ]);
+  });
+
+  it('names a huge refused tag in a line of bounded length', async () => {
+    const huge = 'x'.repeat(1_000_000) + '\n';
+    await sentTags((c) => c.updateDyeing(huge));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]!.length).toBeLessThan(2100);
+    expect(lines[0]).toMatch(
+      /^x-dyeing removed, not a valid header value: "x+… \(1000004 characters\)$/,
+    );
   });
 
   it('goes with every request', async () => {

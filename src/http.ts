@@ -1,17 +1,28 @@
 import { API_BASE_URLS, GRAY_API_BASE_URL } from './config';
 import type { ApiClient } from './http_types';
+import { cutForLog } from './log_text';
 
 const VERSION_PATH = '/apigtw/getOAAppVersion';
 
 /**
- * The whole response (status, headers and body) must have arrived this long after the request
- * was issued. React Native's networking never tells JavaScript when the connection opened (XHR's
- * `timeout` is a whole-call deadline on Android and an idle timer on iOS, and fetch has none), so
- * a separate connect time-out cannot be measured. Instead one code path runs on every platform:
- * an AbortController fires this long after the request is issued. That also ends a connection
- * that never opens, well within the 5000 ms allowed for opening it.
+ * The client is given a connect time-out (5000 ms) and a receive time-out (3000 ms). React
+ * Native's networking never tells JavaScript when the connection opened (XHR's `timeout` is a
+ * whole-call deadline on Android and an idle timer on iOS, and fetch has none), so the two
+ * cannot be measured apart. The same rules run on every platform instead:
+ * - the response headers must have arrived within connect + receive (8000 ms) of sending the
+ *   request, which also ends a connection that never opens or headers that trickle in;
+ * - after that, each part of the body must arrive within the receive time-out of the one before.
  */
+export const CONNECT_TIMEOUT_MS = 5000;
 export const RECEIVE_TIMEOUT_MS = 3000;
+export const HEADERS_TIMEOUT_MS = CONNECT_TIMEOUT_MS + RECEIVE_TIMEOUT_MS;
+
+/** The version record is a few hundred bytes; anything far beyond is not one. */
+export const MAX_BODY_BYTES = 1024 * 1024;
+
+// As many as the Fetch standard allows.
+const MAX_REDIRECTS = 20;
+const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
 export type HttpFailureKind =
   'badResponse' | 'receiveTimeout' | 'connectionError' | 'cancel' | 'badBody';
@@ -90,8 +101,10 @@ export class HttpClient implements ApiClient {
 
   updateDyeing(tag: string): HttpClient {
     if (!isSendableHeaderValue(tag)) {
-      // A page can store any text under this key; a bad one must not fail every request.
-      console.log(`x-dyeing not applied, not a valid header value: ${JSON.stringify(tag)}`);
+      // A page can store any text under this key; a bad one must not fail every request. The new
+      // tag replaces the old one even when refused: requests must not go on to a replaced dye.
+      delete this.headers['x-dyeing'];
+      console.log(`x-dyeing removed, not a valid header value: ${cutForLog(JSON.stringify(tag))}`);
       return this;
     }
     this.headers['x-dyeing'] = tag;
@@ -103,65 +116,162 @@ export class HttpClient implements ApiClient {
       return await this.get(VERSION_PATH);
     } catch (error) {
       if (!(error instanceof HttpFailure)) throw error;
-      console.log(String(error));
+      console.log(cutForLog(String(error)));
       return 'error';
     }
   }
 
   private async get(path: string): Promise<unknown> {
-    const url = this.baseUrl + path;
+    const first = this.baseUrl + path;
+    const headers = { ...this.headers };
+    let url = first;
+    for (let redirects = 0; ; redirects += 1) {
+      const { response, release } = await this.send(url, headers);
+      try {
+        const next = redirectTarget(url, response);
+        if (next === null) return await readBody(url, response);
+        if (redirects === MAX_REDIRECTS) {
+          throw new HttpFailure(
+            'badResponse',
+            `GET ${first}: more than ${MAX_REDIRECTS} redirects`,
+          );
+        }
+        // The tag picks a dye inside this backend; another origin is not told it.
+        if (new URL(next).origin !== new URL(url).origin) delete headers['x-dyeing'];
+        url = next;
+      } finally {
+        // Releases an unread body; does nothing once the response is complete.
+        release();
+      }
+    }
+  }
+
+  /** One request, up to its response headers. Redirects are the caller's to follow. */
+  private async send(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+  ): Promise<{ response: Response; release: () => void }> {
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
       controller.abort();
-    }, RECEIVE_TIMEOUT_MS);
-    const transportFailure = (error: unknown): HttpFailure => {
+    }, HEADERS_TIMEOUT_MS);
+    try {
+      const response = await this.transport(url, {
+        method: 'GET',
+        headers: { ...headers },
+        redirect: 'manual',
+        signal: controller.signal,
+      });
+      return { response, release: () => controller.abort() };
+    } catch (error) {
       if (timedOut) {
-        return new HttpFailure(
+        throw new HttpFailure(
           'receiveTimeout',
-          `GET ${url}: no response within ${RECEIVE_TIMEOUT_MS} ms`,
+          `GET ${url}: no response within ${HEADERS_TIMEOUT_MS} ms`,
         );
       }
-      if (isAbortError(error)) return new HttpFailure('cancel', `GET ${url}: cancelled`);
-      return new HttpFailure('connectionError', `GET ${url}: ${errorText(error)}`);
-    };
-
-    try {
-      let response: Response;
-      try {
-        response = await this.transport(url, {
-          method: 'GET',
-          headers: { ...this.headers },
-          signal: controller.signal,
-        });
-      } catch (error) {
-        throw transportFailure(error);
-      }
-      if (response.status < 200 || response.status > 299) {
-        throw new HttpFailure('badResponse', `GET ${url}: status ${response.status}`);
-      }
-      let bytes: ArrayBuffer;
-      try {
-        bytes = await response.arrayBuffer();
-      } catch (error) {
-        throw transportFailure(error);
-      }
-      // Not fatal: malformed sequences become U+FFFD.
-      const text = new TextDecoder('utf-8').decode(bytes);
-      if (text === '' || !isJsonContentType(response.headers.get('content-type'))) return text;
-      try {
-        return JSON.parse(text) as unknown;
-      } catch (error) {
-        throw new HttpFailure('badBody', `GET ${url}: body is not JSON (${errorText(error)})`);
-      }
+      if (isAbortError(error)) throw new HttpFailure('cancel', `GET ${url}: cancelled`);
+      throw new HttpFailure('connectionError', `GET ${url}: ${errorText(error)}`);
     } finally {
       clearTimeout(timer);
-      // Releases an unread body; does nothing once the response is complete.
-      controller.abort();
     }
   }
 }
+
+/** Where a redirect leads, or null when the response is not one to follow. */
+const redirectTarget = (url: string, response: Response): string | null => {
+  if (!REDIRECT_STATUSES.has(response.status)) return null;
+  const location = response.headers.get('location');
+  if (location === null) return null;
+  let next: URL;
+  try {
+    next = new URL(location, url);
+  } catch {
+    throw new HttpFailure(
+      'badResponse',
+      `GET ${url}: redirect to an invalid address ${cutForLog(JSON.stringify(location), 200)}`,
+    );
+  }
+  if (next.protocol !== 'http:' && next.protocol !== 'https:') {
+    throw new HttpFailure('badResponse', `GET ${url}: redirect to a ${next.protocol} address`);
+  }
+  return next.href;
+};
+
+const readBody = async (url: string, response: Response): Promise<unknown> => {
+  if (response.type === 'opaqueredirect') {
+    // A browser's fetch hides where a redirect leads, so it cannot be checked.
+    throw new HttpFailure('badResponse', `GET ${url}: redirected to an address not shown`);
+  }
+  if (response.status < 200 || response.status > 299) {
+    throw new HttpFailure('badResponse', `GET ${url}: status ${response.status}`);
+  }
+  // Not fatal: malformed sequences become U+FFFD.
+  const text = new TextDecoder('utf-8').decode(await readBytes(url, response));
+  if (text === '' || !isJsonContentType(response.headers.get('content-type'))) return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    throw new HttpFailure('badBody', `GET ${url}: body is not JSON (${errorText(error)})`);
+  }
+};
+
+/** The body, each part within the receive time-out of the one before, up to MAX_BODY_BYTES. */
+const readBytes = async (url: string, response: Response): Promise<Uint8Array> => {
+  const tooLarge = () =>
+    new HttpFailure('badBody', `GET ${url}: body larger than ${MAX_BODY_BYTES} bytes`);
+  if (Number(response.headers.get('content-length')) > MAX_BODY_BYTES) throw tooLarge();
+  const stream = response.body;
+  if (stream === null) {
+    // A transport without body streams: the whole body within one receive time-out.
+    const whole = new Uint8Array(await withinReceiveTimeout(url, response.arrayBuffer()));
+    if (whole.byteLength > MAX_BODY_BYTES) throw tooLarge();
+    return whole;
+  }
+  const reader = stream.getReader();
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  try {
+    for (;;) {
+      const { done, value } = await withinReceiveTimeout(url, reader.read());
+      if (done) break;
+      length += value.byteLength;
+      if (length > MAX_BODY_BYTES) throw tooLarge();
+      parts.push(value);
+    }
+  } catch (error) {
+    reader.cancel().catch(() => {});
+    throw error;
+  }
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const part of parts) {
+    bytes.set(part, offset);
+    offset += part.byteLength;
+  }
+  return bytes;
+};
+
+const withinReceiveTimeout = async <T>(url: string, pending: Promise<T>): Promise<T> => {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stalled = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      reject(
+        new HttpFailure('receiveTimeout', `GET ${url}: no body data for ${RECEIVE_TIMEOUT_MS} ms`),
+      );
+    }, RECEIVE_TIMEOUT_MS);
+  });
+  const failed = pending.catch((error: unknown) => {
+    throw new HttpFailure('connectionError', `GET ${url}: ${errorText(error)}`);
+  });
+  try {
+    return await Promise.race([failed, stalled]);
+  } finally {
+    clearTimeout(timer);
+  }
+};
 
 const productionBaseUrls = (): ApiBaseUrls => ({ ...API_BASE_URLS, gray: GRAY_API_BASE_URL });
 
