@@ -28,3 +28,9 @@ jest.mock('react-native-webview', () => {
   });
   return { WebView, recordedWebView };
 });
+
+// Safe-area insets come from the native side; the library's own mock gives fixed ones.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);

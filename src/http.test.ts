@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 
 import { API_BASE_URLS, GRAY_API_BASE_URL } from './config';
 import { Http, HttpClient, MAX_BODY_BYTES, type FetchLike } from './http';
+import { captureConsole } from './testing/fakes';
 
 // The test setup swaps the global fetch for Expo's, whose native half is absent here; talk to
 // the server through Node's own fetch, which Expo keeps under a backup name in development.
@@ -71,10 +72,7 @@ afterAll(async () => {
 
 let lines: string[];
 beforeEach(() => {
-  lines = [];
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
-    lines.push(String(line));
-  });
+  lines = captureConsole();
 });
 afterEach(() => {
   jest.restoreAllMocks();

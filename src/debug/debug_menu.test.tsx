@@ -5,18 +5,13 @@ import { installUncaughtErrorHook } from '../crash_hooks';
 import { MyHomePage } from '../home/my_home_page';
 import { PopupsHost, PopupsStore } from '../platform/popups';
 import type { AlertDialogSpec, ActionSheetSpec } from '../platform/popups_types';
-import { FakePopups, RecordingCrashReporter } from '../testing/fakes';
+import { FakePopups, RecordingCrashReporter, captureConsole } from '../testing/fakes';
 import { advance, fakeWebView, flush, makeHomeState } from '../testing/home_harness';
 import { _goDebug } from './debug_menu';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 beforeEach(() => {
   jest.useFakeTimers();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  captureConsole();
 });
 afterEach(() => {
   jest.restoreAllMocks();

@@ -1,20 +1,43 @@
-import { ENV_KEYS } from '../config';
+import { ENV_KEYS, type EnvKey } from '../config';
 import { DYEING_KEY, type MyHomePageState } from '../home/my_home_page_state';
+import type { ApiClient } from '../http_types';
+import type { Popups } from '../platform/popups_types';
+import type { PreferenceStoreProvider } from '../platform/preference_store_types';
 
 export const TEST_EXCEPTION_MESSAGE = '触发异常';
 
-/** What the menu reads and changes of the screen's state. */
-export type DebugMenuTarget = Pick<
-  MyHomePageState,
-  'deps' | 'webController' | 'getSnapshot' | 'selectEnvironment'
->;
+/** What the menu reads and changes: the environment, the page's URL, the tag, the pop-ups. */
+export interface DebugMenuTarget {
+  readonly popups: Popups;
+  /** The environment shown; "" while it is not yet read. */
+  envKey(): EnvKey | '';
+  selectEnvironment(envKey: EnvKey): void;
+  /** The page's URL; null when there is no web view yet. */
+  pageUrl(): Promise<string | null> | null;
+  /** Where the "x-dyeing" tag is kept, and the client that sends it. */
+  readonly preferences: PreferenceStoreProvider;
+  readonly api: Pick<ApiClient, 'updateDyeing'>;
+  /** Gets the failures of the menu's own work, which nobody waits for. */
+  reportUncaught(error: unknown): void;
+}
+
+/** The screen's state as the menu sees it. */
+export const debugMenuTarget = (state: MyHomePageState): DebugMenuTarget => ({
+  popups: state.deps.update.popups,
+  envKey: () => state.getSnapshot().envKey,
+  selectEnvironment: (envKey) => state.selectEnvironment(envKey),
+  pageUrl: () => state.webController?.pageUrl() ?? null,
+  preferences: state.deps.bridge.preferences,
+  api: state.deps.update.api,
+  reportUncaught: (error) => state.deps.reportUncaught(error),
+});
 
 /** The testers' menu of non-production builds and its dialogs. */
 export class DebugMenu {
   constructor(private readonly state: DebugMenuTarget) {}
 
   private get popups() {
-    return this.state.deps.popups;
+    return this.state.popups;
   }
 
   open(): void {
@@ -37,7 +60,7 @@ export class DebugMenu {
   }
 
   openEnvironmentSheet(): void {
-    const { envKey } = this.state.getSnapshot();
+    const envKey = this.state.envKey();
     this.popups.openActionSheet({
       title: '切换环境',
       actions: ENV_KEYS.map((key) => ({
@@ -53,9 +76,9 @@ export class DebugMenu {
   }
 
   showCurrentUrl(): void {
-    const web = this.state.webController;
-    if (!web) return;
-    web.pageUrl().then(
+    const asked = this.state.pageUrl();
+    if (asked === null) return;
+    asked.then(
       (url) =>
         this.popups.openAlert({
           title: '当前URL',
@@ -63,12 +86,12 @@ export class DebugMenu {
           content: url ?? '',
           actions: [{ label: '确定', onPress: () => this.popups.close() }],
         }),
-      (error: unknown) => this.state.deps.reportUncaught(error),
+      (error: unknown) => this.state.reportUncaught(error),
     );
   }
 
   editDyeing(): void {
-    const { preferences, api } = this.state.deps;
+    const { preferences, api } = this.state;
     preferences.obtain().then(
       (store) => {
         // Lives only as long as the dialog; "取消" drops it.
@@ -89,7 +112,7 @@ export class DebugMenu {
           ],
         });
       },
-      (error: unknown) => this.state.deps.reportUncaught(error),
+      (error: unknown) => this.state.reportUncaught(error),
     );
   }
 
@@ -106,4 +129,5 @@ export class DebugMenu {
 }
 
 /** The debug button's action. */
-export const _goDebug = (state: DebugMenuTarget): void => new DebugMenu(state).open();
+export const _goDebug = (state: MyHomePageState): void =>
+  new DebugMenu(debugMenuTarget(state)).open();

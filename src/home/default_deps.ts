@@ -12,13 +12,10 @@ import { MyHomePageState } from './my_home_page_state';
 /** The state with the app's real services. */
 export const createDefaultHomePageState = (): MyHomePageState =>
   new MyHomePageState({
+    update: { api: Http(), appInfo: appVersionInfo, popups, urlOpener },
+    bridge: { preferences: preferenceStore, appInfo: appVersionInfo, urlOpener },
     lifecycle: appLifecycle,
-    preferences: preferenceStore,
-    appInfo: appVersionInfo,
-    api: Http(),
     overlay: loadingOverlay,
-    urlOpener,
-    popups,
     reportUncaught,
     checkUpdate: _checkUpdate,
   });

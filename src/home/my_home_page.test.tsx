@@ -3,7 +3,7 @@ import { Profiler } from 'react';
 import { BackHandler } from 'react-native';
 
 import { HOME_URLS, PRODUCTION_APP_IDS, WEB_ORIGINS } from '../config';
-import { deferred } from '../testing/fakes';
+import { captureConsole, deferred } from '../testing/fakes';
 import {
   advance,
   fakeWebView,
@@ -13,11 +13,6 @@ import {
 } from '../testing/home_harness';
 import { MyHomePage } from './my_home_page';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 const HOME = HOME_URLS.prod;
 const ORIGIN = WEB_ORIGINS.prod;
 
@@ -25,8 +20,7 @@ let logs: string[];
 beforeEach(() => {
   // The poll's interval runs for the life of the state; fake timers drive it.
   jest.useFakeTimers();
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
+  logs = captureConsole();
 });
 afterEach(() => {
   jest.restoreAllMocks();

@@ -1,68 +1,21 @@
 import { HOME_URLS } from '../config';
-import type { ApiClient } from '../http_types';
 import {
   FakeWebViewHost,
-  FakePopups,
   FixedAppVersionInfo,
   ManualLifecycle,
   MemoryPreferenceStore,
-  RecordingLoadingOverlay,
-  RecordingUrlOpener,
+  captureConsole,
   deferred,
+  testWebViewParams,
 } from '../testing/fakes';
+import { flush, makeHomeState } from '../testing/home_harness';
 import { LoadStatus, nextLoadStatus, type PageEvent } from './load_status';
-import { MyHomePageState, type HomePageDeps } from './my_home_page_state';
-
-class RecordingApi implements ApiClient {
-  readonly calls: string[] = [];
-  updateEnv(envKey: string): ApiClient {
-    this.calls.push(`updateEnv:${envKey}`);
-    return this;
-  }
-  updateDyeing(tag: string): ApiClient {
-    this.calls.push(`updateDyeing:${JSON.stringify(tag)}`);
-    return this;
-  }
-  async getAPPVersion(): Promise<unknown> {
-    return 'error';
-  }
-}
-
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-};
-
-const makeState = (stored: Record<string, string> = {}, over: Partial<HomePageDeps> = {}) => {
-  const preferences = new MemoryPreferenceStore(stored);
-  const api = new RecordingApi();
-  const lifecycle = new ManualLifecycle();
-  const overlay = new RecordingLoadingOverlay();
-  const uncaught: unknown[] = [];
-  const checkUpdate = jest.fn(async () => {
-    api.calls.push('checkUpdate');
-  });
-  const deps: HomePageDeps = {
-    preferences,
-    api,
-    lifecycle,
-    overlay,
-    appInfo: new FixedAppVersionInfo(),
-    urlOpener: new RecordingUrlOpener(),
-    popups: new FakePopups(),
-    reportUncaught: (e) => uncaught.push(e),
-    checkUpdate,
-    ...over,
-  };
-  const state = new MyHomePageState(deps);
-  return { state, preferences, api, lifecycle, overlay, uncaught, checkUpdate };
-};
 
 let logs: string[];
 beforeEach(() => {
   // The poll's interval is never cancelled; fake timers keep it out of the process.
   jest.useFakeTimers();
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
+  logs = captureConsole();
 });
 afterEach(() => {
   jest.restoreAllMocks();
@@ -91,7 +44,7 @@ describe('creation', () => {
       order.push('readUserSelectedURL');
       return obtain();
     };
-    const { state } = makeState({}, { lifecycle, appInfo, preferences });
+    const { state } = makeHomeState({ lifecycle, appInfo, preferences });
     const register = state.registerJSBridgeHandler.bind(state);
     state.registerJSBridgeHandler = () => {
       order.push(`timer:${timeout.mock.calls.map((c) => c[1]).join(',')}`);
@@ -109,7 +62,7 @@ describe('creation', () => {
   });
 
   it('opens prod on a first start and writes nothing', async () => {
-    const { state, preferences, api } = makeState();
+    const { state, preferences, api } = makeHomeState();
     expect(state.webViewParams()).toBeNull();
     state.create();
     await flush();
@@ -140,7 +93,7 @@ describe('creation', () => {
       ['updateEnv:sit', 'updateDyeing:"blue"', 'checkUpdate'],
     ],
   ])('starts from %s', async (_name, stored, envKey, calls) => {
-    const { state, preferences, api } = makeState(stored);
+    const { state, preferences, api } = makeHomeState({ stored });
     state.create();
     await flush();
     expect(state.getSnapshot().envKey).toBe(envKey);
@@ -149,14 +102,14 @@ describe('creation', () => {
   });
 
   it('logs an unknown stored environment', async () => {
-    const { state } = makeState({ urlStoreKey: 'staging' });
+    const { state } = makeHomeState({ stored: { urlStoreKey: 'staging' } });
     state.create();
     await flush();
     expect(logs).toContain('urlStoreKey: unknown environment "staging", opening prod');
   });
 
   it('has no web view until the stored selection has been read', async () => {
-    const { state, preferences } = makeState();
+    const { state, preferences } = makeHomeState();
     const gate = deferred<void>();
     preferences.gate = gate.promise;
     state.create();
@@ -168,7 +121,7 @@ describe('creation', () => {
   });
 
   it('writes the package info lines and takes the package name', async () => {
-    const { state } = makeState();
+    const { state } = makeHomeState();
     state.create();
     await flush();
     expect(logs.slice(0, 4)).toEqual([
@@ -182,14 +135,14 @@ describe('creation', () => {
 
   it('hands a failing update check to the uncaught-error hook', async () => {
     const failure = new Error('bad record');
-    const { state, uncaught } = makeState({}, { checkUpdate: () => Promise.reject(failure) });
+    const { state, uncaught } = makeHomeState({ checkUpdate: () => Promise.reject(failure) });
     state.create();
     await flush();
     expect(uncaught).toEqual([failure]);
   });
 
   it('stops observing the lifecycle on disposal', () => {
-    const { state, lifecycle } = makeState();
+    const { state, lifecycle } = makeHomeState();
     state.create();
     expect(lifecycle.observerCount).toBe(1);
     state.dispose();
@@ -201,7 +154,7 @@ describe('creation', () => {
 
 describe('the web view', () => {
   const started = async (stored: Record<string, string> = {}) => {
-    const made = makeState(stored);
+    const made = makeHomeState({ stored });
     made.state.create();
     await flush();
     const host = new FakeWebViewHost();
@@ -223,18 +176,11 @@ describe('the web view', () => {
     const first = state.webViewParams();
     state.setState({ pageTitle: 'x' });
     expect(state.webViewParams()).toBe(first);
-    expect(first).toMatchObject({
-      javascriptMode: 'unrestricted',
-      interceptNavigation: false,
-      progressReporting: false,
-      pageDebugging: false,
-      gestureNavigation: false,
-      zoom: true,
-      userAgent: undefined,
-      initialCookies: [],
-      allowsInlineMediaPlayback: false,
-      mediaPlaybackRequiresUserAction: true,
-    });
+    // The settings come from the one fixture that the phone host's mapping test uses too.
+    const settings = Object.entries(testWebViewParams()).filter(
+      ([key, value]) => typeof value !== 'function' && key !== 'initialUrl' && key !== 'channels',
+    );
+    expect(first).toMatchObject(Object.fromEntries(settings));
     expect(first?.channels.map((c) => c.name)).toEqual(['default']);
   });
 
@@ -272,7 +218,7 @@ describe('LoadStatus', () => {
 
 describe('writeUserSelectedURL', () => {
   it('stores the environment and loads its home page, leaving the API client alone', async () => {
-    const { state, preferences, api } = makeState();
+    const { state, preferences, api } = makeHomeState();
     state.create();
     await flush();
     const host = new FakeWebViewHost();

@@ -1,14 +1,13 @@
 import { createBridgeChannel, guardResponses } from '../lumaret/bridge_channel';
-import { registerJSBridgeHandler as addBridgeActions } from '../lumaret/bridge_actions';
+import {
+  registerJSBridgeHandler as addBridgeActions,
+  type BridgeActionDeps,
+} from '../lumaret/bridge_actions';
 import { HOME_URLS, WEB_ORIGINS, isEnvKey, type EnvKey, PRODUCTION_APP_IDS } from '../config';
-import type { ApiClient } from '../http_types';
 import { Lumaret } from '../lumaret/lumaret';
 import type { AppLifecycle, LifecycleState } from '../platform/app_lifecycle_types';
-import type { AppVersionInfoSource } from '../platform/app_version_info_types';
 import type { LoadingOverlay } from '../platform/loading_overlay_types';
-import type { Popups } from '../platform/popups_types';
-import type { PreferenceStoreProvider } from '../platform/preference_store_types';
-import type { UrlOpener } from '../platform/url_opener_types';
+import type { CheckUpdateDeps } from '../update';
 import type { LoadError, WebViewHost, WebViewHostParams } from '../platform/web_view_host_types';
 import { LoadStatus, nextLoadStatus } from './load_status';
 import { Listeners } from '../listeners';
@@ -18,16 +17,14 @@ export const DYEING_KEY = 'x-dyeing';
 export const LOADING_TEXT = '加载中...';
 export const INITIAL_TITLE = 'Velmora';
 
-export interface CheckUpdateDeps {
-  api: ApiClient;
-  appInfo: AppVersionInfoSource;
-  popups: Popups;
-  urlOpener: UrlOpener;
-}
-
-export interface HomePageDeps extends CheckUpdateDeps {
+/**
+ * The screen's services, grouped by who they are handed on to. The state itself reads the API
+ * client and the package information from `update`, the store from `bridge`.
+ */
+export interface HomePageDeps {
+  update: CheckUpdateDeps;
+  bridge: BridgeActionDeps;
   lifecycle: AppLifecycle;
-  preferences: PreferenceStoreProvider;
   overlay: LoadingOverlay;
   /** The uncaught-error hook: failures of work nobody waits for go here. */
   reportUncaught(error: unknown): void;
@@ -117,15 +114,11 @@ export class MyHomePageState {
   }
 
   registerJSBridgeHandler(): void {
-    addBridgeActions(this._bridge, {
-      preferences: this.deps.preferences,
-      appInfo: this.deps.appInfo,
-      urlOpener: this.deps.urlOpener,
-    });
+    addBridgeActions(this._bridge, this.deps.bridge);
   }
 
   async readPackageInfo(): Promise<void> {
-    const info = await this.deps.appInfo.read();
+    const info = await this.deps.update.appInfo.read();
     console.log(`packageInfo.version:${info.version}`);
     console.log(`packageInfo.buildNumber:${info.buildNumber}`);
     console.log(`packageInfo.packageName:${info.packageName}`);
@@ -134,7 +127,7 @@ export class MyHomePageState {
   }
 
   async readUserSelectedURL(): Promise<void> {
-    const store = await this.deps.preferences.obtain();
+    const store = await this.deps.bridge.preferences.obtain();
     const stored = store.get(URL_STORE_KEY);
     let envKey: EnvKey = 'prod';
     if (isEnvKey(stored)) envKey = stored;
@@ -143,17 +136,20 @@ export class MyHomePageState {
       console.log(`urlStoreKey: unknown environment "${stored}", opening prod`);
     }
     this.setState({ envKey });
-    this.deps.api.updateEnv(envKey);
+    const { api } = this.deps.update;
+    api.updateEnv(envKey);
     const tag = store.get(DYEING_KEY);
-    if (tag !== null) this.deps.api.updateDyeing(tag);
-    this.guard(this.deps.checkUpdate(this.deps));
+    if (tag !== null) api.updateDyeing(tag);
+    this.guard(this.deps.checkUpdate(this.deps.update));
   }
 
   /** Stores `envKey` and loads its home page; the API client keeps its start-up address. */
   writeUserSelectedURL(): void {
     const { envKey } = this.snapshot;
     if (envKey === '') return;
-    this.guard(this.deps.preferences.obtain().then((store) => store.set(URL_STORE_KEY, envKey)));
+    this.guard(
+      this.deps.bridge.preferences.obtain().then((store) => store.set(URL_STORE_KEY, envKey)),
+    );
     this.webController?.navigate(this.homeUrls[envKey]);
   }
 

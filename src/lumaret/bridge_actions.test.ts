@@ -13,6 +13,7 @@ import {
   FixedAppVersionInfo,
   RecordingUrlOpener,
   TEST_APP_INFO,
+  captureConsole,
 } from '../testing/fakes';
 
 const request = (action: string, params?: unknown, callbackId = 'cb', channel = 'default') =>
@@ -46,10 +47,7 @@ const setup = (preferences = new CachedPreferenceStore()) => {
 let consoleLines: string[];
 beforeEach(async () => {
   await AsyncStorage.clear();
-  consoleLines = [];
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
-    consoleLines.push(String(line));
-  });
+  consoleLines = captureConsole();
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -13,6 +13,7 @@ import {
   FixedAppVersionInfo,
   MemoryPreferenceStore,
   RecordingUrlOpener,
+  captureConsole,
 } from '../testing/fakes';
 
 const ORIGINS = ['https://oa.orvane.com', 'https://sit-oa.orvane.com', 'http://127.0.0.1:8080'];
@@ -29,10 +30,7 @@ const settle = async (): Promise<void> => {
 
 let consoleLines: string[];
 beforeEach(() => {
-  consoleLines = [];
-  jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
-    consoleLines.push(String(line));
-  });
+  consoleLines = captureConsole();
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -3,11 +3,6 @@ import { BackHandler, Text } from 'react-native';
 
 import { PopupsHost, PopupsStore } from './popups';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 /** Android's back button: the newest handler is asked first, as the system does. */
 const pressBack = async (): Promise<boolean> => {
   const handlers = jest.mocked(BackHandler.addEventListener).mock.calls.map((c) => c[1]);

@@ -1,4 +1,5 @@
-// Fakes of the platform seams, for tests only.
+// Fakes of the platform seams and the API client, for tests only.
+import type { ApiClient } from '../http_types';
 import type { AppLifecycle, LifecycleState } from '../platform/app_lifecycle_types';
 import type { AppVersionInfo, AppVersionInfoSource } from '../platform/app_version_info_types';
 import type { CrashReporter, FrameworkErrorDetails } from '../platform/crash_reporter_types';
@@ -49,6 +50,42 @@ export class MemoryPreferenceStore implements PreferenceStore, PreferenceStorePr
     this.writes.push([key, value]);
   }
 }
+
+/** Answers the version request with a fixed record and keeps what it was asked. */
+export class RecordingApiClient implements ApiClient {
+  /** Every call in order, as "updateEnv:sit" and 'updateDyeing:"blue"'. */
+  readonly calls: string[] = [];
+  readonly envs: string[] = [];
+  readonly tags: string[] = [];
+
+  /** "error" is what the real client gives after a failed request. */
+  constructor(readonly record: unknown = 'error') {}
+
+  updateEnv(envKey: string): ApiClient {
+    this.calls.push(`updateEnv:${envKey}`);
+    this.envs.push(envKey);
+    return this;
+  }
+
+  updateDyeing(tag: string): ApiClient {
+    this.calls.push(`updateDyeing:${JSON.stringify(tag)}`);
+    this.tags.push(tag);
+    return this;
+  }
+
+  async getAPPVersion(): Promise<unknown> {
+    return this.record;
+  }
+}
+
+/** Keeps console.log's lines instead of printing them, until jest.restoreAllMocks(). */
+export const captureConsole = (): string[] => {
+  const lines: string[] = [];
+  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    lines.push(args.map(String).join(' '));
+  });
+  return lines;
+};
 
 export const TEST_APP_INFO: AppVersionInfo = {
   appName: 'orvane oa dev',

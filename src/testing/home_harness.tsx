@@ -1,11 +1,13 @@
-// Builds the home screen's state from fakes, and a fake web view component, for screen tests.
+// Builds the home screen's state from fakes, and a fake web view component, for the state's
+// and the screen's tests.
 import { act } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { View } from 'react-native';
 
-import type { ApiClient } from '../http_types';
 import { MyHomePageState, type HomePageDeps } from '../home/my_home_page_state';
+import type { AppVersionInfoSource } from '../platform/app_version_info_types';
 import type { Popups } from '../platform/popups_types';
+import type { CheckUpdateDeps } from '../update';
 import type { WebViewHostParams } from '../platform/web_view_host_types';
 import {
   FakePopups,
@@ -13,27 +15,11 @@ import {
   FixedAppVersionInfo,
   ManualLifecycle,
   MemoryPreferenceStore,
+  RecordingApiClient,
   RecordingLoadingOverlay,
   RecordingUrlOpener,
   TEST_APP_INFO,
 } from './fakes';
-
-/** Records what the app asked of its backend client. */
-export class RecordingApiClient implements ApiClient {
-  readonly envs: string[] = [];
-  readonly tags: string[] = [];
-  updateEnv(envKey: string): ApiClient {
-    this.envs.push(envKey);
-    return this;
-  }
-  updateDyeing(tag: string): ApiClient {
-    this.tags.push(tag);
-    return this;
-  }
-  async getAPPVersion(): Promise<unknown> {
-    return 'error';
-  }
-}
 
 /**
  * A web view component that hands `host` over as its handle when mounted, and keeps the
@@ -73,33 +59,47 @@ export interface HomeHarnessOptions<P extends Popups = FakePopups> {
   /** A fake by default. */
   popups?: P;
   reportUncaught?: (error: unknown) => void;
+  /** The next three replace the fakes made from `stored` and `packageName`. */
+  lifecycle?: ManualLifecycle;
+  appInfo?: AppVersionInfoSource;
+  preferences?: MemoryPreferenceStore;
+  /** Records a "checkUpdate" in the API client's calls by default, and does nothing else. */
+  checkUpdate?: (deps: CheckUpdateDeps) => Promise<void>;
 }
 
 export const makeHomeState = <P extends Popups = FakePopups>(
   options: HomeHarnessOptions<P> = {},
 ) => {
   const host = new FakeWebViewHost();
-  const lifecycle = new ManualLifecycle();
-  const preferences = new MemoryPreferenceStore(options.stored);
+  const lifecycle = options.lifecycle ?? new ManualLifecycle();
+  const preferences = options.preferences ?? new MemoryPreferenceStore(options.stored);
   const api = new RecordingApiClient();
-  const popups = options.popups ?? (new FakePopups() as Popups as P);
-  const uncaught: unknown[] = [];
-  const deps: HomePageDeps = {
-    lifecycle,
-    preferences,
-    appInfo: new FixedAppVersionInfo({
+  const appInfo =
+    options.appInfo ??
+    new FixedAppVersionInfo({
       ...TEST_APP_INFO,
       packageName: options.packageName ?? TEST_APP_INFO.packageName,
-    }),
-    api,
-    overlay: new RecordingLoadingOverlay(),
-    urlOpener: new RecordingUrlOpener(),
-    popups,
+    });
+  const popups = options.popups ?? (new FakePopups() as Popups as P);
+  const urlOpener = new RecordingUrlOpener();
+  const overlay = new RecordingLoadingOverlay();
+  const uncaught: unknown[] = [];
+  const checkUpdate = jest.fn(
+    options.checkUpdate ??
+      (async () => {
+        api.calls.push('checkUpdate');
+      }),
+  );
+  const deps: HomePageDeps = {
+    update: { api, appInfo, popups, urlOpener },
+    bridge: { preferences, appInfo, urlOpener },
+    lifecycle,
+    overlay,
     reportUncaught: options.reportUncaught ?? ((error) => uncaught.push(error)),
-    checkUpdate: async () => {},
+    checkUpdate,
   };
   const state = new MyHomePageState(deps);
-  return { state, host, lifecycle, preferences, api, popups, uncaught };
+  return { state, host, lifecycle, preferences, api, popups, overlay, uncaught, checkUpdate };
 };
 
 /** Lets promise callbacks run, inside act so React takes in what they changed. */

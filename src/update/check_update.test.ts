@@ -1,42 +1,25 @@
-import type { ApiClient } from '../http_types';
 import type { AlertDialogSpec } from '../platform/popups_types';
 import {
   FakePopups,
   FixedAppVersionInfo,
+  RecordingApiClient,
   RecordingUrlOpener,
   TEST_APP_INFO,
+  captureConsole,
 } from '../testing/fakes';
-import { _checkUpdate } from './index';
+import { _checkUpdate, UPDATE_TEXTS as T } from './index';
 
 const URL = 'https://dl.example.test/oa';
 
-class FixedApi implements ApiClient {
-  constructor(private readonly record: unknown) {}
-  updateEnv(): ApiClient {
-    return this;
-  }
-  updateDyeing(): ApiClient {
-    return this;
-  }
-  getAPPVersion(): Promise<unknown> {
-    return Promise.resolve(this.record);
-  }
-}
+afterEach(() => jest.restoreAllMocks());
 
 const run = async (record: unknown, running = '1.2.3') => {
-  const lines: string[] = [];
-  const log = jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
-    lines.push(String(line));
-  });
+  const lines = captureConsole();
   const popups = new FakePopups();
   const urlOpener = new RecordingUrlOpener();
   const appInfo = new FixedAppVersionInfo({ ...TEST_APP_INFO, version: running });
   const read = jest.spyOn(appInfo, 'read');
-  try {
-    await _checkUpdate({ api: new FixedApi(record), appInfo, popups, urlOpener });
-  } finally {
-    log.mockRestore();
-  }
+  await _checkUpdate({ api: new RecordingApiClient(record), appInfo, popups, urlOpener });
   return { lines, popups, urlOpener, appInfoReads: read.mock.calls.length };
 };
 
@@ -45,194 +28,211 @@ const entry = (e: Record<string, unknown>) => ({ list: [e] });
 describe('_checkUpdate', () => {
   const UP_TO_DATE = '当前版本是最新版本！';
 
-  it.each<[string, unknown, string, string[], 'forced' | 'optional' | null]>([
-    [
-      'equal texts end before any weight is computed (these would not parse)',
-      entry({ version: '1.2.3-rc1', url: URL }),
-      '1.2.3-rc1',
-      ['localVersionCode:1.2.3-rc1', 'latestVersion:1.2.3-rc1', UP_TO_DATE],
-      null,
-    ],
-    [
-      'a lower minor part is older even with a higher patch part',
-      entry({ version: '1.3.0', url: URL }),
-      '1.2.9',
-      ['localVersionCode:1.2.9', 'latestVersion:1.3.0'],
-      'optional',
-    ],
-    [
-      'equal weights with a leading zero are up to date',
-      entry({ version: '1.02.3', url: URL }),
-      '1.2.3',
-      ['localVersionCode:1.2.3', 'latestVersion:1.02.3', UP_TO_DATE],
-      null,
-    ],
-    [
-      'a minor part of 100 weighs as one more major step',
-      entry({ version: '2.0.0', url: URL }),
-      '1.100.0',
-      ['localVersionCode:1.100.0', 'latestVersion:2.0.0', UP_TO_DATE],
-      null,
-    ],
-    [
-      'parts after the third are ignored',
-      entry({ version: '1.2.3.1', url: URL }),
-      '1.2.3.9',
-      ['localVersionCode:1.2.3.9', 'latestVersion:1.2.3.1', UP_TO_DATE],
-      null,
-    ],
-    [
-      'no "updateVersion" never forces, however far behind',
-      entry({ version: '9.0.0', url: URL }),
-      '0.0.1',
-      ['localVersionCode:0.0.1', 'latestVersion:9.0.0'],
-      'optional',
-    ],
-    [
-      '"updateVersion" equal to the running version does not force',
-      entry({ version: '1.3.0', updateVersion: '1.2.3', url: URL }),
-      '1.2.3',
-      ['localVersionCode:1.2.3', 'latestVersion:1.3.0'],
-      'optional',
-    ],
-    [
-      '"updateVersion" of null counts as absent',
-      entry({ version: '1.3.0', updateVersion: null, url: URL }),
-      '1.2.3',
-      ['localVersionCode:1.2.3', 'latestVersion:1.3.0'],
-      'optional',
-    ],
-    [
-      'a running version below "updateVersion" is forced',
-      entry({ version: '2.0.0', updateVersion: '1.2.4', url: URL }),
-      '1.2.3',
-      ['localVersionCode:1.2.3', 'latestVersion:2.0.0'],
-      'forced',
-    ],
-    [
-      'a running version newer than the latest shows nothing',
-      entry({ version: '1.2.2', updateVersion: '1.2.2', url: URL }),
-      '1.2.3',
-      ['localVersionCode:1.2.3', 'latestVersion:1.2.2', UP_TO_DATE],
-      null,
-    ],
-    [
-      'only the first entry counts',
-      {
+  interface Case {
+    name: string;
+    /** What the backend answers. */
+    record: unknown;
+    /** The running version. */
+    running: string;
+    /** The console lines after the record's. */
+    lines: string[];
+    dialog: 'forced' | 'optional' | null;
+  }
+
+  it.each<Case>([
+    {
+      name: 'equal texts end before any weight is computed (these would not parse)',
+      record: entry({ version: '1.2.3-rc1', url: URL }),
+      running: '1.2.3-rc1',
+      lines: ['localVersionCode:1.2.3-rc1', 'latestVersion:1.2.3-rc1', UP_TO_DATE],
+      dialog: null,
+    },
+    {
+      name: 'a lower minor part is older even with a higher patch part',
+      record: entry({ version: '1.3.0', url: URL }),
+      running: '1.2.9',
+      lines: ['localVersionCode:1.2.9', 'latestVersion:1.3.0'],
+      dialog: 'optional',
+    },
+    {
+      name: 'equal weights with a leading zero are up to date',
+      record: entry({ version: '1.02.3', url: URL }),
+      running: '1.2.3',
+      lines: ['localVersionCode:1.2.3', 'latestVersion:1.02.3', UP_TO_DATE],
+      dialog: null,
+    },
+    {
+      name: 'a minor part of 100 weighs as one more major step',
+      record: entry({ version: '2.0.0', url: URL }),
+      running: '1.100.0',
+      lines: ['localVersionCode:1.100.0', 'latestVersion:2.0.0', UP_TO_DATE],
+      dialog: null,
+    },
+    {
+      name: 'parts after the third are ignored',
+      record: entry({ version: '1.2.3.1', url: URL }),
+      running: '1.2.3.9',
+      lines: ['localVersionCode:1.2.3.9', 'latestVersion:1.2.3.1', UP_TO_DATE],
+      dialog: null,
+    },
+    {
+      name: 'no "updateVersion" never forces, however far behind',
+      record: entry({ version: '9.0.0', url: URL }),
+      running: '0.0.1',
+      lines: ['localVersionCode:0.0.1', 'latestVersion:9.0.0'],
+      dialog: 'optional',
+    },
+    {
+      name: '"updateVersion" equal to the running version does not force',
+      record: entry({ version: '1.3.0', updateVersion: '1.2.3', url: URL }),
+      running: '1.2.3',
+      lines: ['localVersionCode:1.2.3', 'latestVersion:1.3.0'],
+      dialog: 'optional',
+    },
+    {
+      name: '"updateVersion" of null counts as absent',
+      record: entry({ version: '1.3.0', updateVersion: null, url: URL }),
+      running: '1.2.3',
+      lines: ['localVersionCode:1.2.3', 'latestVersion:1.3.0'],
+      dialog: 'optional',
+    },
+    {
+      name: 'a running version below "updateVersion" is forced',
+      record: entry({ version: '2.0.0', updateVersion: '1.2.4', url: URL }),
+      running: '1.2.3',
+      lines: ['localVersionCode:1.2.3', 'latestVersion:2.0.0'],
+      dialog: 'forced',
+    },
+    {
+      name: 'a running version newer than the latest shows nothing',
+      record: entry({ version: '1.2.2', updateVersion: '1.2.2', url: URL }),
+      running: '1.2.3',
+      lines: ['localVersionCode:1.2.3', 'latestVersion:1.2.2', UP_TO_DATE],
+      dialog: null,
+    },
+    {
+      name: 'only the first entry counts',
+      record: {
         list: [
           { version: '1.2.3', url: URL },
           { version: '9.9.9', url: URL },
         ],
       },
-      '1.2.3',
-      ['localVersionCode:1.2.3', 'latestVersion:1.2.3', UP_TO_DATE],
-      null,
-    ],
-    [
-      'an entry without "version" ends after the version lines',
-      entry({ url: URL }),
-      '1.2.3',
-      ['localVersionCode:1.2.3', 'latestVersion:null'],
-      null,
-    ],
+      running: '1.2.3',
+      lines: ['localVersionCode:1.2.3', 'latestVersion:1.2.3', UP_TO_DATE],
+      dialog: null,
+    },
+    {
+      name: 'an entry without "version" ends after the version lines',
+      record: entry({ url: URL }),
+      running: '1.2.3',
+      lines: ['localVersionCode:1.2.3', 'latestVersion:null'],
+      dialog: null,
+    },
     // Malformed records: a line that says why, and no dialog.
-    ['an empty "list"', { list: [] }, '1.2.3', ['update check ended: "list" is empty'], null],
-    [
-      'a "list" that is not an array',
-      { list: { version: '9.0.0' } },
-      '1.2.3',
-      ['update check ended: "list" is not an array'],
-      null,
-    ],
-    [
-      'a first entry that is not an object',
-      { list: ['9.0.0'] },
-      '1.2.3',
-      ['update check ended: the first entry of "list" is not an object'],
-      null,
-    ],
-    [
-      'a latest version with two parts',
-      entry({ version: '1.3', url: URL }),
-      '1.2.3',
-      [
+    {
+      name: 'an empty "list"',
+      record: { list: [] },
+      running: '1.2.3',
+      lines: ['update check ended: "list" is empty'],
+      dialog: null,
+    },
+    {
+      name: 'a "list" that is not an array',
+      record: { list: { version: '9.0.0' } },
+      running: '1.2.3',
+      lines: ['update check ended: "list" is not an array'],
+      dialog: null,
+    },
+    {
+      name: 'a first entry that is not an object',
+      record: { list: ['9.0.0'] },
+      running: '1.2.3',
+      lines: ['update check ended: the first entry of "list" is not an object'],
+      dialog: null,
+    },
+    {
+      name: 'a latest version with two parts',
+      record: entry({ version: '1.3', url: URL }),
+      running: '1.2.3',
+      lines: [
         'localVersionCode:1.2.3',
         'latestVersion:1.3',
         'update check ended: latest version 1.3 is malformed',
       ],
-      null,
-    ],
-    [
-      'a latest version that is a number',
-      entry({ version: 2, url: URL }),
-      '1.2.3',
-      [
+      dialog: null,
+    },
+    {
+      name: 'a latest version that is a number',
+      record: entry({ version: 2, url: URL }),
+      running: '1.2.3',
+      lines: [
         'localVersionCode:1.2.3',
         'latestVersion:2',
         'update check ended: latest version 2 is malformed',
       ],
-      null,
-    ],
-    [
-      'a running version with a part that is not decimal',
-      entry({ version: '1.3.0', url: URL }),
-      '1.2.x',
-      [
+      dialog: null,
+    },
+    {
+      name: 'a running version with a part that is not decimal',
+      record: entry({ version: '1.3.0', url: URL }),
+      running: '1.2.x',
+      lines: [
         'localVersionCode:1.2.x',
         'latestVersion:1.3.0',
         'update check ended: running version "1.2.x" is malformed',
       ],
-      null,
-    ],
-    [
-      'a malformed "updateVersion"',
-      entry({ version: '2.0.0', updateVersion: '2', url: URL }),
-      '1.2.3',
-      [
+      dialog: null,
+    },
+    {
+      name: 'a malformed "updateVersion"',
+      record: entry({ version: '2.0.0', updateVersion: '2', url: URL }),
+      running: '1.2.3',
+      lines: [
         'localVersionCode:1.2.3',
         'latestVersion:2.0.0',
         'update check ended: minimum version 2 is malformed',
       ],
-      null,
-    ],
-    [
-      'a due update without "url"',
-      entry({ version: '2.0.0', updateVersion: '2.0.0' }),
-      '1.2.3',
-      [
+      dialog: null,
+    },
+    {
+      name: 'a due update without "url"',
+      record: entry({ version: '2.0.0', updateVersion: '2.0.0' }),
+      running: '1.2.3',
+      lines: [
         'localVersionCode:1.2.3',
         'latestVersion:2.0.0',
         'update check ended: the update has no "url"',
       ],
-      null,
-    ],
-    [
-      'a due update whose "url" is not a text',
-      entry({ version: '2.0.0', url: 42 }),
-      '1.2.3',
-      [
+      dialog: null,
+    },
+    {
+      name: 'a due update whose "url" is not a text',
+      record: entry({ version: '2.0.0', url: 42 }),
+      running: '1.2.3',
+      lines: [
         'localVersionCode:1.2.3',
         'latestVersion:2.0.0',
         'update check ended: the update has no "url"',
       ],
-      null,
-    ],
-    [
-      'a due update whose "url" is empty',
-      entry({ version: '2.0.0', url: ' ' }),
-      '1.2.3',
-      [
+      dialog: null,
+    },
+    {
+      name: 'a due update whose "url" is empty',
+      record: entry({ version: '2.0.0', url: ' ' }),
+      running: '1.2.3',
+      lines: [
         'localVersionCode:1.2.3',
         'latestVersion:2.0.0',
         'update check ended: the update has no "url"',
       ],
-      null,
-    ],
-  ])('%s', async (_name, record, running, after, dialog) => {
+      dialog: null,
+    },
+  ])('$name', async ({ record, running, lines: after, dialog }) => {
     const { lines, popups } = await run(record, running);
     expect(lines).toEqual(['updateInfo:' + JSON.stringify(record), ...after]);
     const contents = popups.opened.map((p) => (p.kind === 'alert' ? p.content : p.title));
-    const expected = { forced: ['发现新版本'], optional: ['发现新版本，是否更新？'], none: [] };
+    const expected = { forced: [T.forced], optional: [T.optional], none: [] };
     expect(contents).toEqual(expected[dialog ?? 'none']);
   });
 
@@ -258,10 +258,10 @@ describe('_checkUpdate', () => {
     it('forced: one action that opens the URL on every tap and never closes', async () => {
       const { popups, urlOpener } = await run(forced);
       const dialog = popups.top as AlertDialogSpec;
-      expect(dialog).toMatchObject({ kind: 'alert', title: '提示', content: '发现新版本' });
-      expect(dialog.actions.map((a) => a.label)).toEqual(['立即更新']);
-      popups.press('立即更新');
-      popups.press('立即更新');
+      expect(dialog).toMatchObject({ kind: 'alert', title: T.title, content: T.forced });
+      expect(dialog.actions.map((a) => a.label)).toEqual([T.update]);
+      popups.press(T.update);
+      popups.press(T.update);
       expect(urlOpener.opened).toEqual([URL, URL]);
       expect(popups.stack).toEqual([dialog]);
     });
@@ -271,11 +271,11 @@ describe('_checkUpdate', () => {
       const dialog = popups.top as AlertDialogSpec;
       expect(dialog).toMatchObject({
         kind: 'alert',
-        title: '提示',
-        content: '发现新版本，是否更新？',
+        title: T.title,
+        content: T.optional,
       });
-      expect(dialog.actions.map((a) => a.label)).toEqual(['取消', '立即更新']);
-      popups.press('取消');
+      expect(dialog.actions.map((a) => a.label)).toEqual([T.cancel, T.update]);
+      popups.press(T.cancel);
       expect(popups.stack).toEqual([]);
       expect(urlOpener.opened).toEqual([]);
     });
@@ -287,7 +287,7 @@ describe('_checkUpdate', () => {
         openWith.push(popups.stack.length);
         urlOpener.opened.push(url);
       };
-      popups.press('立即更新');
+      popups.press(T.update);
       expect(popups.stack).toEqual([]);
       expect(urlOpener.opened).toEqual([URL]);
       expect(openWith).toEqual([0]);

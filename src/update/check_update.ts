@@ -11,6 +11,15 @@ export interface CheckUpdateDeps {
   urlOpener: UrlOpener;
 }
 
+/** What the update dialogs say. */
+export const UPDATE_TEXTS = {
+  title: '提示',
+  forced: '发现新版本',
+  optional: '发现新版本，是否更新？',
+  update: '立即更新',
+  cancel: '取消',
+} as const;
+
 const UP_TO_DATE = '当前版本是最新版本！';
 
 const textForm = (value: unknown): string => {
@@ -82,20 +91,20 @@ export const _checkUpdate = async ({
 
   if (forced) {
     popups.openAlert({
-      title: '提示',
-      content: '发现新版本',
+      title: UPDATE_TEXTS.title,
+      content: UPDATE_TEXTS.forced,
       // Stays open: below the minimum version the app must not be used.
-      actions: [{ label: '立即更新', onPress: () => urlOpener.open(url) }],
+      actions: [{ label: UPDATE_TEXTS.update, onPress: () => urlOpener.open(url) }],
     });
     return;
   }
   popups.openAlert({
-    title: '提示',
-    content: '发现新版本，是否更新？',
+    title: UPDATE_TEXTS.title,
+    content: UPDATE_TEXTS.optional,
     actions: [
-      { label: '取消', onPress: () => popups.close() },
+      { label: UPDATE_TEXTS.cancel, onPress: () => popups.close() },
       {
-        label: '立即更新',
+        label: UPDATE_TEXTS.update,
         onPress: () => {
           popups.close();
           urlOpener.open(url);
