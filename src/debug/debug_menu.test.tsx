@@ -7,7 +7,7 @@ import { PopupsHost, PopupsStore } from '../platform/popups';
 import type { AlertDialogSpec, ActionSheetSpec } from '../platform/popups_types';
 import { FakePopups, RecordingCrashReporter, captureConsole } from '../testing/fakes';
 import { advance, fakeWebView, flush, makeHomeState } from '../testing/home_harness';
-import { _goDebug } from './debug_menu';
+import { DEBUG_MENU_TEXTS as D, _goDebug } from './debug_menu';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -39,14 +39,14 @@ describe('main sheet', () => {
   it('offers its four actions and a cancel that closes it', async () => {
     const { state, popups } = await started();
     _goDebug(state);
-    expect(sheet(popups)).toMatchObject({ kind: 'actionSheet', title: '调试' });
+    expect(sheet(popups)).toMatchObject({ kind: 'actionSheet', title: D.title });
     expect(sheet(popups).actions.map((a) => a.label)).toEqual([
-      '切换环境',
-      '显示当前URL',
-      '设置x-dyeing',
-      '触发异常',
+      D.switchEnvironment,
+      D.showCurrentUrl,
+      D.setDyeing,
+      D.raiseException,
     ]);
-    popups.press('取消');
+    popups.press(D.cancel);
     expect(popups.stack).toEqual([]);
   });
 });
@@ -55,10 +55,10 @@ describe('environment sheet', () => {
   it.each(ENV_KEYS)('puts the check mark on the current key only (%s)', async (current) => {
     const { state, popups } = await started({ urlStoreKey: current });
     _goDebug(state);
-    popups.press('切换环境');
+    popups.press(D.switchEnvironment);
     expect(popups.stack).toHaveLength(1);
-    expect(sheet(popups).title).toBe('切换环境');
-    expect(sheet(popups).cancel.label).toBe('取消');
+    expect(sheet(popups).title).toBe(D.switchEnvironment);
+    expect(sheet(popups).cancel.label).toBe(D.cancel);
     expect(sheet(popups).actions.map((a) => [a.label, a.checked])).toEqual(
       ENV_KEYS.map((k) => [k, k === current]),
     );
@@ -73,7 +73,7 @@ describe('environment sheet', () => {
     async (from, to) => {
       const { state, popups, host, preferences, api } = await started({ urlStoreKey: from });
       _goDebug(state);
-      popups.press('切换环境');
+      popups.press(D.switchEnvironment);
       popups.press(to);
       await flush();
 
@@ -88,8 +88,8 @@ describe('environment sheet', () => {
   it('closes on cancel without changing anything', async () => {
     const { state, popups, host, preferences } = await started();
     _goDebug(state);
-    popups.press('切换环境');
-    popups.press('取消');
+    popups.press(D.switchEnvironment);
+    popups.press(D.cancel);
     await flush();
     expect(popups.stack).toEqual([]);
     expect(state.getSnapshot().envKey).toBe('prod');
@@ -103,15 +103,15 @@ describe('current URL', () => {
     const { state, popups, host } = await started();
     host.url = 'https://oa.orvane.com/h5/#/todo?id=7';
     _goDebug(state);
-    popups.press('显示当前URL');
+    popups.press(D.showCurrentUrl);
     expect(popups.stack).toEqual([]);
     await flush();
     expect(alert(popups)).toMatchObject({
       kind: 'alert',
-      title: '当前URL',
+      title: D.currentUrl,
       content: 'https://oa.orvane.com/h5/#/todo?id=7',
     });
-    popups.press('确定');
+    popups.press(D.ok);
     expect(popups.stack).toEqual([]);
   });
 
@@ -119,9 +119,9 @@ describe('current URL', () => {
     const popups = new FakePopups();
     const { state } = makeHomeState({ popups });
     _goDebug(state);
-    popups.press('显示当前URL');
+    popups.press(D.showCurrentUrl);
     await flush();
-    expect(popups.opened.map((p) => p.title)).toEqual(['调试']);
+    expect(popups.opened.map((p) => p.title)).toEqual([D.title]);
   });
 });
 
@@ -129,7 +129,7 @@ describe('x-dyeing dialog', () => {
   const open = async (stored: Record<string, string>) => {
     const harness = await started(stored);
     _goDebug(harness.state);
-    harness.popups.press('设置x-dyeing');
+    harness.popups.press(D.setDyeing);
     await flush();
     return harness;
   };
@@ -142,9 +142,9 @@ describe('x-dyeing dialog', () => {
     '"确定" without an edit stores and applies the shown value, with %s',
     async (_n, stored, shown) => {
       const { popups, preferences, api } = await open(stored);
-      expect(alert(popups).title).toBe('设置x-dyeing');
+      expect(alert(popups).title).toBe(D.setDyeing);
       expect(alert(popups).textField?.initialText).toBe(shown);
-      popups.press('确定');
+      popups.press(D.ok);
       expect(popups.stack).toEqual([]);
       expect(preferences.writes).toEqual([['x-dyeing', shown]]);
       expect(api.tags).toEqual([shown]);
@@ -155,7 +155,7 @@ describe('x-dyeing dialog', () => {
     const { popups, preferences, api } = await open({ 'x-dyeing': 'old' });
     alert(popups).textField!.onChangeText('ol');
     alert(popups).textField!.onChangeText('green');
-    popups.press('确定');
+    popups.press(D.ok);
     expect(preferences.writes).toEqual([['x-dyeing', 'green']]);
     expect(api.tags).toEqual(['green']);
   });
@@ -163,13 +163,13 @@ describe('x-dyeing dialog', () => {
   it('"取消" discards the working text', async () => {
     const { state, popups, preferences, api } = await open({ 'x-dyeing': 'old' });
     alert(popups).textField!.onChangeText('discarded');
-    popups.press('取消');
+    popups.press(D.cancel);
     expect(popups.stack).toEqual([]);
     expect(preferences.writes).toEqual([]);
     expect(api.tags).toEqual([]);
 
     _goDebug(state);
-    popups.press('设置x-dyeing');
+    popups.press(D.setDyeing);
     await flush();
     expect(alert(popups).textField?.initialText).toBe('old');
   });
@@ -186,7 +186,7 @@ describe('test exception', () => {
     const { state, popups } = await started();
 
     _goDebug(state);
-    popups.press('触发异常');
+    popups.press(D.raiseException);
     expect(popups.stack).toEqual([]);
     expect(reporter.errors).toEqual([]);
 
@@ -207,7 +207,7 @@ describe('test exception', () => {
 
     // Still working: the poll goes on and the menu opens again.
     _goDebug(state);
-    expect(popups.top?.title).toBe('调试');
+    expect(popups.top?.title).toBe(D.title);
     await flush();
     expect(reporter.errors).toHaveLength(1);
   });
@@ -232,13 +232,13 @@ describe('on the screen', () => {
     const { store, harness } = await drawScreen({ 'x-dyeing': 'a' });
     harness.api.tags.length = 0;
 
-    await fireEvent.press(screen.getByRole('button', { name: '调试' }));
-    await fireEvent.press(screen.getByRole('button', { name: '设置x-dyeing' }));
+    await fireEvent.press(screen.getByRole('button', { name: D.button }));
+    await fireEvent.press(screen.getByRole('button', { name: D.setDyeing }));
     await flush();
     const field = screen.getByDisplayValue('a');
     await fireEvent.changeText(field, 'canary');
     expect(screen.getByDisplayValue('canary')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByRole('button', { name: '确定' }));
+    await fireEvent.press(screen.getByRole('button', { name: D.ok }));
 
     expect(store.getSnapshot()).toEqual([]);
     expect(harness.preferences.get('x-dyeing')).toBe('canary');
@@ -249,14 +249,14 @@ describe('on the screen', () => {
     const { harness, web } = await drawScreen();
     await advance(500);
 
-    await fireEvent.press(screen.getByRole('button', { name: '调试' }));
-    await fireEvent.press(screen.getByRole('button', { name: '切换环境' }));
+    await fireEvent.press(screen.getByRole('button', { name: D.button }));
+    await fireEvent.press(screen.getByRole('button', { name: D.switchEnvironment }));
     expect(screen.getByRole('button', { name: 'prod' })).toBeSelected();
     expect(screen.getByRole('button', { name: 'sit' })).not.toBeSelected();
     await fireEvent.press(screen.getByRole('button', { name: 'gray' }));
     await flush();
 
-    expect(screen.queryByText('切换环境')).not.toBeOnTheScreen();
+    expect(screen.queryByText(D.switchEnvironment)).not.toBeOnTheScreen();
     expect(harness.host.commands.at(-1)).toBe(`navigate:${HOME_URLS.gray}`);
     expect(harness.preferences.get('urlStoreKey')).toBe('gray');
     expect(web.record.mounts).toBe(1);

@@ -6,6 +6,21 @@ import type { PreferenceStoreProvider } from '../platform/preference_store_types
 
 export const TEST_EXCEPTION_MESSAGE = '触发异常';
 
+/** What the debug button, the menu and its dialogs say. */
+export const DEBUG_MENU_TEXTS = {
+  button: '调试',
+  title: '调试',
+  switchEnvironment: '切换环境',
+  showCurrentUrl: '显示当前URL',
+  setDyeing: '设置x-dyeing',
+  raiseException: '触发异常',
+  cancel: '取消',
+  currentUrl: '当前URL',
+  ok: '确定',
+} as const;
+
+const T = DEBUG_MENU_TEXTS;
+
 /** What the menu reads and changes: the environment, the page's URL, the tag, the pop-ups. */
 export interface DebugMenuTarget {
   readonly popups: Popups;
@@ -48,21 +63,21 @@ export class DebugMenu {
       next();
     };
     this.popups.openActionSheet({
-      title: '调试',
+      title: T.title,
       actions: [
-        { label: '切换环境', onPress: closeThen(() => this.openEnvironmentSheet()) },
-        { label: '显示当前URL', onPress: closeThen(() => this.showCurrentUrl()) },
-        { label: '设置x-dyeing', onPress: closeThen(() => this.editDyeing()) },
-        { label: '触发异常', onPress: closeThen(() => this.raiseTestException()) },
+        { label: T.switchEnvironment, onPress: closeThen(() => this.openEnvironmentSheet()) },
+        { label: T.showCurrentUrl, onPress: closeThen(() => this.showCurrentUrl()) },
+        { label: T.setDyeing, onPress: closeThen(() => this.editDyeing()) },
+        { label: T.raiseException, onPress: closeThen(() => this.raiseTestException()) },
       ],
-      cancel: { label: '取消', onPress: close },
+      cancel: { label: T.cancel, onPress: close },
     });
   }
 
   openEnvironmentSheet(): void {
     const envKey = this.state.envKey();
     this.popups.openActionSheet({
-      title: '切换环境',
+      title: T.switchEnvironment,
       actions: ENV_KEYS.map((key) => ({
         label: key,
         checked: key === envKey,
@@ -71,7 +86,7 @@ export class DebugMenu {
           this.state.selectEnvironment(key);
         },
       })),
-      cancel: { label: '取消', onPress: () => this.popups.close() },
+      cancel: { label: T.cancel, onPress: () => this.popups.close() },
     });
   }
 
@@ -81,10 +96,10 @@ export class DebugMenu {
     asked.then(
       (url) =>
         this.popups.openAlert({
-          title: '当前URL',
+          title: T.currentUrl,
           // The page should always have one; an empty dialog says it has none.
           content: url ?? '',
-          actions: [{ label: '确定', onPress: () => this.popups.close() }],
+          actions: [{ label: T.ok, onPress: () => this.popups.close() }],
         }),
       (error: unknown) => this.state.reportUncaught(error),
     );
@@ -97,12 +112,12 @@ export class DebugMenu {
         // Lives only as long as the dialog; "取消" drops it.
         let working = store.get(DYEING_KEY) ?? '';
         this.popups.openAlert({
-          title: '设置x-dyeing',
+          title: T.setDyeing,
           textField: { initialText: working, onChangeText: (text) => (working = text) },
           actions: [
-            { label: '取消', onPress: () => this.popups.close() },
+            { label: T.cancel, onPress: () => this.popups.close() },
             {
-              label: '确定',
+              label: T.ok,
               onPress: () => {
                 this.popups.close();
                 store.set(DYEING_KEY, working);

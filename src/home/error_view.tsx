@@ -3,22 +3,25 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 // Metro picks data_error@2x.png or @3x.png for the screen's density.
 const DATA_ERROR_PICTURE = require('../../assets/images/data_error.png');
 
-export const ERROR_TEXT = '数据加载失败';
-export const RELOAD_LABEL = '重新加载';
+/** What the error view says. */
+export const ERROR_VIEW_TEXTS = {
+  message: '数据加载失败',
+  reload: '重新加载',
+} as const;
 
 /** Shown instead of the page when it could not be loaded. */
 export const ErrorView = ({ onReload }: { onReload(): void }) => (
   <View style={styles.container}>
     <Image source={DATA_ERROR_PICTURE} style={styles.picture} accessibilityIgnoresInvertColors />
-    <Text style={styles.text}>{ERROR_TEXT}</Text>
+    <Text style={styles.text}>{ERROR_VIEW_TEXTS.message}</Text>
     <View style={styles.gap} />
     <Pressable
       role="button"
-      aria-label={RELOAD_LABEL}
+      aria-label={ERROR_VIEW_TEXTS.reload}
       onPress={onReload}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      <Text style={styles.buttonText}>{RELOAD_LABEL}</Text>
+      <Text style={styles.buttonText}>{ERROR_VIEW_TEXTS.reload}</Text>
     </Pressable>
   </View>
 );

@@ -3,6 +3,7 @@ import { Profiler } from 'react';
 import { BackHandler } from 'react-native';
 
 import { HOME_URLS, PRODUCTION_APP_IDS, WEB_ORIGINS } from '../config';
+import { DEBUG_MENU_TEXTS } from '../debug/debug_menu';
 import { captureConsole, deferred } from '../testing/fakes';
 import {
   advance,
@@ -11,6 +12,7 @@ import {
   makeHomeState,
   type HomeHarnessOptions,
 } from '../testing/home_harness';
+import { ERROR_VIEW_TEXTS } from './error_view';
 import { MyHomePage } from './my_home_page';
 
 const HOME = HOME_URLS.prod;
@@ -179,23 +181,23 @@ describe('error view', () => {
     host.url = failed;
     await poll();
 
-    expect(screen.getByText('数据加载失败')).toBeOnTheScreen();
+    expect(screen.getByText(ERROR_VIEW_TEXTS.message)).toBeOnTheScreen();
     expect(web.record.last.hidden).toBe(true);
     expect(web.record).toMatchObject({ mounts: 1, unmounts: 0 });
 
     // A finish after the error leaves the error view up.
     await events.finish(failed);
     await flush();
-    expect(screen.getByText('数据加载失败')).toBeOnTheScreen();
+    expect(screen.getByText(ERROR_VIEW_TEXTS.message)).toBeOnTheScreen();
 
     const before = host.commands.length;
-    await fireEvent.press(screen.getByRole('button', { name: '重新加载' }));
+    await fireEvent.press(screen.getByRole('button', { name: ERROR_VIEW_TEXTS.reload }));
     expect(host.commands.slice(before)).toEqual([`navigate:${HOME}`]);
     expect(logs).toContain('refreshBtnClick');
 
     await events.start(HOME);
     await flush();
-    expect(screen.queryByText('数据加载失败')).not.toBeOnTheScreen();
+    expect(screen.queryByText(ERROR_VIEW_TEXTS.message)).not.toBeOnTheScreen();
     expect(web.record.last.hidden).toBe(false);
     expect(web.record).toMatchObject({ mounts: 1, unmounts: 0 });
   });
@@ -238,13 +240,13 @@ describe('debug button', () => {
     ['another identifier', 'com.orvane.oa.dev', true],
   ])('with %s is shown: %s', async (_name, packageName, shown) => {
     const { popups } = await startScreen({ packageName });
-    const button = screen.queryByRole('button', { name: '调试' });
+    const button = screen.queryByRole('button', { name: DEBUG_MENU_TEXTS.button });
     if (!shown) {
       expect(button).not.toBeOnTheScreen();
       return;
     }
     await fireEvent.press(button!);
-    expect(popups.opened.map((p) => p.title)).toEqual(['调试']);
+    expect(popups.opened.map((p) => p.title)).toEqual([DEBUG_MENU_TEXTS.title]);
   });
 });
 

@@ -3,7 +3,7 @@ import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PRODUCTION_APP_IDS } from '../config';
-import { _goDebug } from '../debug/debug_menu';
+import { DEBUG_MENU_TEXTS, _goDebug } from '../debug/debug_menu';
 import { WebViewHostView } from '../platform/web_view_host';
 import type { WebViewHostParams } from '../platform/web_view_host_types';
 import { GearIcon } from '../ui/icons';
@@ -93,7 +93,7 @@ export const MyHomePage = ({
       {showDebug && (
         <Pressable
           role="button"
-          aria-label="调试"
+          aria-label={DEBUG_MENU_TEXTS.button}
           onPress={() => _goDebug(state)}
           style={[styles.debugButton, { bottom: 16 + insets.bottom, right: 16 + insets.right }]}
         >
