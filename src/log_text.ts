@@ -9,3 +9,17 @@ export const cutForLog = (text: string, limit: number = LOG_TEXT_LIMIT): string 
   const end = code >= 0xd800 && code <= 0xdbff ? limit - 1 : limit;
   return `${text.slice(0, end)}… (${text.length} characters)`;
 };
+
+/** The text form of any value, for a log line or a report; never throws. */
+export const textOf = (value: unknown): string => {
+  try {
+    return String(value);
+  } catch {
+    // No toString (a prototype-less object), or one that throws.
+    try {
+      return Object.prototype.toString.call(value);
+    } catch {
+      return '[a value without a text form]';
+    }
+  }
+};

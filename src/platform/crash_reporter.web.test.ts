@@ -52,4 +52,13 @@ describe('crash reports in the browser preview', () => {
     r.reportError(error, stack);
     expect(lines).toEqual([`crash report (browser preview): ${expected[0]}`, ...expected.slice(1)]);
   });
+
+  it('logs a non-fatal report with its reason', () => {
+    const { lines, reporter: r } = reporter();
+    r.reportNonFatal(new Error('quota'), 'preference write failed, key="k"');
+    expect(lines).toEqual([
+      'crash report (browser preview): non-fatal: Error: quota',
+      'reason: preference write failed, key="k"',
+    ]);
+  });
 });

@@ -20,6 +20,11 @@ export class ConsoleCrashReporter implements CrashReporter {
     if (details.stack !== '') this.log(details.stack);
   }
 
+  reportNonFatal(error: unknown, context: string): void {
+    this.log(`crash report (browser preview): non-fatal: ${errorText(error)}`);
+    this.log(`reason: ${context}`);
+  }
+
   reportError(error: unknown, stack: string | undefined): void {
     this.log(`crash report (browser preview): ${errorText(error)}`);
     const trace = stack ?? (error instanceof Error ? error.stack : undefined);

@@ -11,4 +11,6 @@ export interface FrameworkErrorDetails {
 export interface CrashReporter {
   reportFatal(details: FrameworkErrorDetails): void;
   reportError(error: unknown, stack: string | undefined): void;
+  /** A failure the app got over but that should be known; the context is the reason. */
+  reportNonFatal(error: unknown, context: string): void;
 }

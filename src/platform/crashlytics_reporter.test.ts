@@ -47,6 +47,16 @@ describe('CrashlyticsReporter', () => {
     expect(recorded[0]?.name).toBe('while building the home page');
   });
 
+  it('records a non-fatal report without the fatal attribute, with its context as the reason', async () => {
+    const { api, calls, recorded } = recordingCrashlytics();
+    new CrashlyticsReporter(() => api).reportNonFatal(new Error('disk full'), 'preference write');
+    await flush();
+    expect(calls).toEqual(['log:reason: preference write', 'record']);
+    expect(recorded.map((r) => [r.error.message, r.name])).toEqual([
+      ['disk full', 'preference write'],
+    ]);
+  });
+
   it('writes to the console when the build has no Crashlytics', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     new CrashlyticsReporter(() => null).reportError(new Error('boom'), undefined);

@@ -30,6 +30,19 @@ export class CrashlyticsReporter implements CrashReporter {
     this.record(toError(error, stack), undefined, []);
   }
 
+  reportNonFatal(error: unknown, context: string): void {
+    const e = toError(error, undefined);
+    const crashlytics = this.crashlytics();
+    if (crashlytics === null) {
+      console.log(`non-fatal report (no Crashlytics in this build): ${e.message}`);
+      console.log(`reason: ${context}`);
+      return;
+    }
+    // Without the fatal attribute the library's record is a non-fatal one.
+    crashlytics.log(`reason: ${context}`);
+    crashlytics.recordError(e, context);
+  }
+
   private record(error: Error, reason: string | undefined, information: readonly string[]): void {
     const crashlytics = this.crashlytics();
     if (crashlytics === null) {

@@ -1,6 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { CachedPreferenceStore } from './preference_store';
+import { RecordingCrashReporter } from '../testing/fakes';
+import { CachedPreferenceStore, reportWriteFailure } from './preference_store';
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -22,7 +25,7 @@ describe('CachedPreferenceStore', () => {
     expect(store.get('k')).toBe('v');
     expect(await AsyncStorage.getItem('k')).toBeNull();
     finishWrite();
-    await new Promise((r) => setTimeout(r, 0));
+    await flush();
     expect(await AsyncStorage.getItem('k')).toBe('v');
   });
 
@@ -33,17 +36,93 @@ describe('CachedPreferenceStore', () => {
     expect(store.get('missing')).toBeNull();
   });
 
-  it('reports a failed write and keeps the value for this run', async () => {
-    const errors: unknown[] = [];
+  it('hands a failed write to the failure handler once and keeps the value for this run', async () => {
+    const failures: [string, unknown][] = [];
     const storage = {
       getAllKeys: async () => [],
       multiGet: async () => [],
       setItem: () => Promise.reject(new Error('disk full')),
     };
-    const store = await new CachedPreferenceStore(storage, (e) => errors.push(e)).obtain();
+    const store = await new CachedPreferenceStore(storage, (key, e) =>
+      failures.push([key, e]),
+    ).obtain();
     store.set('k', 'v');
-    await new Promise((r) => setTimeout(r, 0));
-    expect(errors).toEqual([new Error('disk full')]);
+    await flush();
+    expect(failures).toEqual([['k', new Error('disk full')]]);
     expect(store.get('k')).toBe('v');
+  });
+
+  it('also when the storage throws at once, and the set itself does not throw', async () => {
+    const failures: string[] = [];
+    const storage = {
+      getAllKeys: async () => [],
+      multiGet: async () => [],
+      setItem: (): Promise<void> => {
+        throw new Error('quota');
+      },
+    };
+    const store = await new CachedPreferenceStore(storage, (key) => failures.push(key)).obtain();
+    expect(() => store.set('k', 'v')).not.toThrow();
+    await flush();
+    expect(failures).toEqual(['k']);
+    expect(store.get('k')).toBe('v');
+  });
+
+  it('keeps one write per key under way; of the values set meanwhile only the latest is written', async () => {
+    const writes: { key: string; value: string; finish: () => void }[] = [];
+    const storage = {
+      getAllKeys: async () => [],
+      multiGet: async () => [],
+      setItem: (key: string, value: string) =>
+        new Promise<void>((resolve) => writes.push({ key, value, finish: resolve })),
+    };
+    const store = await new CachedPreferenceStore(storage).obtain();
+    for (let i = 1; i <= 1000; i += 1) store.set('k', `v${i}`);
+    store.set('other', 'o');
+    expect(writes.map((w) => `${w.key}=${w.value}`)).toEqual(['k=v1', 'other=o']);
+    expect(store.get('k')).toBe('v1000');
+
+    writes[0]!.finish();
+    await flush();
+    expect(writes.map((w) => `${w.key}=${w.value}`)).toEqual(['k=v1', 'other=o', 'k=v1000']);
+    writes[2]!.finish();
+    await flush();
+    expect(writes).toHaveLength(3);
+  });
+
+  it('writes the waiting value after a failed write too', async () => {
+    const written: string[] = [];
+    let fail!: () => void;
+    const storage = {
+      getAllKeys: async () => [],
+      multiGet: async () => [],
+      setItem: (_key: string, value: string) => {
+        written.push(value);
+        if (written.length > 1) return Promise.resolve();
+        return new Promise<void>((_resolve, reject) => {
+          fail = () => reject(new Error('disk full'));
+        });
+      },
+    };
+    const failures: unknown[] = [];
+    const store = await new CachedPreferenceStore(storage, (_k, e) => failures.push(e)).obtain();
+    store.set('k', 'a');
+    store.set('k', 'b');
+    fail();
+    await flush();
+    expect(written).toEqual(['a', 'b']);
+    expect(failures).toHaveLength(1);
+  });
+});
+
+describe('reportWriteFailure', () => {
+  it('writes a console line and makes one non-fatal report', () => {
+    const reporter = new RecordingCrashReporter();
+    const lines: string[] = [];
+    const error = new Error('disk full');
+    reportWriteFailure(reporter, (line) => lines.push(line))('note', error);
+    expect(lines).toEqual(['preferences: write failed...key="note" error=Error: disk full']);
+    expect(reporter.nonFatals).toEqual([{ error, context: 'preference write failed, key="note"' }]);
+    expect([reporter.fatals, reporter.errors]).toEqual([[], []]);
   });
 });

@@ -1,5 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { cutForLog, textOf } from '../log_text';
+import { crashReporter } from './crash_reporter';
+import type { CrashReporter } from './crash_reporter_types';
 import type { PreferenceStore, PreferenceStoreProvider } from './preference_store_types';
 
 interface KeyValueStorage {
@@ -8,18 +11,33 @@ interface KeyValueStorage {
   setItem(key: string, value: string): Promise<void>;
 }
 
+/** What happens when a write behind fails: the page was already told "ok". */
+export type WriteFailureHandler = (key: string, error: unknown) => void;
+
+/** A console line and one non-fatal report per failed write. */
+export const reportWriteFailure =
+  (
+    reporter: Pick<CrashReporter, 'reportNonFatal'>,
+    log: (line: string) => void = (line) => console.log(line),
+  ): WriteFailureHandler =>
+  (key, error) => {
+    const name = cutForLog(JSON.stringify(key), 200);
+    log(`preferences: write failed...key=${name} error=${cutForLog(textOf(error))}`);
+    reporter.reportNonFatal(error, `preference write failed, key=${name}`);
+  };
+
 /**
  * AsyncStorage behind an in-memory cache. Everything is read once when first obtained; a set
  * updates the cache at once and writes behind, so the next get sees it before the disk does.
+ * Each key has at most one write under way; values set meanwhile wait, and only the latest of
+ * them is written, so writes that hang do not pile up.
  */
 export class CachedPreferenceStore implements PreferenceStoreProvider {
   private loading: Promise<PreferenceStore> | undefined;
 
   constructor(
     private readonly storage: KeyValueStorage = AsyncStorage,
-    private readonly onWriteError: (error: unknown) => void = (error) => {
-      console.log(`preferences: write failed...error=${String(error)}`);
-    },
+    private readonly onWriteFailure: WriteFailureHandler = reportWriteFailure(crashReporter),
   ) {}
 
   obtain(): Promise<PreferenceStore> {
@@ -36,12 +54,30 @@ export class CachedPreferenceStore implements PreferenceStoreProvider {
     const pairs = await this.storage.multiGet(keys);
     const cache = new Map<string, string>();
     for (const [key, value] of pairs) if (value !== null) cache.set(key, value);
-    const { storage, onWriteError } = this;
+    // Key → the value waiting for the write under way (undefined: none waits).
+    const writing = new Map<string, string | undefined>();
+    const write = (key: string, value: string): void => {
+      writing.set(key, undefined);
+      new Promise<void>((resolve) => resolve(this.storage.setItem(key, value)))
+        .catch((error: unknown) => {
+          try {
+            this.onWriteFailure(key, error);
+          } catch {
+            // Nothing more to do about it; the value stays for this run.
+          }
+        })
+        .finally(() => {
+          const next = writing.get(key);
+          writing.delete(key);
+          if (next !== undefined) write(key, next);
+        });
+    };
     return {
       get: (key) => cache.get(key) ?? null,
       set: (key, value) => {
         cache.set(key, value);
-        storage.setItem(key, value).catch(onWriteError);
+        if (writing.has(key)) writing.set(key, value);
+        else write(key, value);
       },
     };
   }

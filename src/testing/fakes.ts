@@ -117,6 +117,10 @@ export class RecordingCrashReporter implements CrashReporter {
   reportError(error: unknown, stack: string | undefined): void {
     this.errors.push({ error, stack });
   }
+  readonly nonFatals: { error: unknown; context: string }[] = [];
+  reportNonFatal(error: unknown, context: string): void {
+    this.nonFatals.push({ error, context });
+  }
 }
 
 export class RecordingLoadingOverlay implements LoadingOverlay {
