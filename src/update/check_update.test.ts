@@ -184,17 +184,66 @@ describe('_checkUpdate', () => {
       ],
       dialog: null,
     },
-    {
-      name: 'a malformed "updateVersion"',
-      record: entry({ version: '2.0.0', updateVersion: '2', url: URL }),
+    // A bad minimum does not hide the update: it is offered, not forced.
+    ...(
+      [
+        ['an empty "updateVersion"', '', '""'],
+        ['a blank "updateVersion"', ' ', '" "'],
+        ['an "updateVersion" with two parts', '2.0', '"2.0"'],
+        ['an "updateVersion" that is a number', 2, '2'],
+        ['an "updateVersion" that is an object', { v: '2.0.0' }, '{"v":"2.0.0"}'],
+      ] as const
+    ).map(([name, minimum, shown]): Case => ({
+      name,
+      record: entry({ version: '2.0.0', updateVersion: minimum, url: URL }),
       running: '1.2.3',
       lines: [
         'localVersionCode:1.2.3',
         'latestVersion:2.0.0',
-        'update check ended: minimum version 2 is malformed',
+        `update check: "updateVersion" ${shown} is malformed, not forcing`,
       ],
-      dialog: null,
-    },
+      dialog: 'optional',
+    })),
+    // Only an absolute http: or https: URL gives a dialog, forced or optional.
+    ...(
+      [
+        ['a javascript: URL', 'javascript:alert(1)'],
+        ['a relative URL', '/download/oa.apk'],
+        ['a text that is not a URL', 'download from the store'],
+        ['a data: URL', 'data:text/html,<b>update</b>'],
+        ['a file: URL', 'file:///sdcard/oa.apk'],
+        ['an ftp: URL', 'ftp://dl.example.test/oa.apk'],
+        ['an http: URL without a host', 'http://'],
+      ] as const
+    ).flatMap(([name, url]) =>
+      (['forced', 'optional'] as const).map((kind): Case => ({
+        name: `a ${kind} update with ${name}`,
+        record: entry({
+          version: '2.0.0',
+          updateVersion: kind === 'forced' ? '2.0.0' : '1.0.0',
+          url,
+        }),
+        running: '1.2.3',
+        lines: [
+          'localVersionCode:1.2.3',
+          'latestVersion:2.0.0',
+          `update check ended: the update's "url" ${JSON.stringify(url)} is not an http or https address`,
+        ],
+        dialog: null,
+      })),
+    ),
+    ...(
+      [
+        ['an http: URL', 'http://dl.example.test/oa'],
+        ['an HTTPS: URL in capitals', 'HTTPS://DL.EXAMPLE.TEST/OA'],
+      ] as const
+    ).map(([name, url]): Case => ({
+      name: `a forced update with ${name}`,
+      record: entry({ version: '2.0.0', updateVersion: '2.0.0', url }),
+      running: '1.2.3',
+      lines: ['localVersionCode:1.2.3', 'latestVersion:2.0.0'],
+      dialog: 'forced',
+    })),
     {
       name: 'a due update without "url"',
       record: entry({ version: '2.0.0', updateVersion: '2.0.0' }),
@@ -249,6 +298,16 @@ describe('_checkUpdate', () => {
     expect(lines).toEqual([line]);
     expect(popups.opened).toEqual([]);
     expect(appInfoReads).toBe(0);
+  });
+
+  it('writes a huge record cut to a line of bounded length', async () => {
+    const record = { list: [{ version: '1.2.3', note: 'x'.repeat(1_000_000) }] };
+    const { lines } = await run(record);
+    expect(lines[0]!.length).toBeLessThan(2100);
+    expect(lines[0]).toMatch(
+      /^updateInfo:\{"list":\[\{"version":"1\.2\.3","note":"x+… \(\d+ characters\)$/,
+    );
+    expect(lines.slice(1)).toEqual(['localVersionCode:1.2.3', 'latestVersion:1.2.3', UP_TO_DATE]);
   });
 
   describe('the dialogs', () => {

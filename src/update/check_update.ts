@@ -2,6 +2,7 @@ import type { ApiClient } from '../http_types';
 import type { AppVersionInfoSource } from '../platform/app_version_info_types';
 import type { Popups } from '../platform/popups_types';
 import type { UrlOpener } from '../platform/url_opener_types';
+import { cutForLog } from '../log_text';
 import { isVersionText, versionWeight } from './version_weight';
 
 export interface CheckUpdateDeps {
@@ -29,6 +30,20 @@ const textForm = (value: unknown): string => {
   return String(value);
 };
 
+/** A value in a line, quoted when it is a text, so an empty or blank one shows. */
+const quoted = (value: unknown): string =>
+  typeof value === 'string' ? JSON.stringify(value) : textForm(value);
+
+/** Only an absolute http: or https: address can be opened by a browser. */
+const isWebUrl = (text: string): boolean => {
+  try {
+    const { protocol } = new URL(text);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+};
+
 const isJsonObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -36,7 +51,7 @@ const has = (record: Record<string, unknown>, key: string): boolean =>
   Object.prototype.hasOwnProperty.call(record, key) && record[key] !== null;
 
 const skip = (reason: string): void => {
-  console.log(`update check ended: ${reason}`);
+  console.log(cutForLog(`update check ended: ${reason}`));
 };
 
 /** Compares the backend's latest version with the running one and offers, or forces, the update. */
@@ -47,7 +62,7 @@ export const _checkUpdate = async ({
   urlOpener,
 }: CheckUpdateDeps): Promise<void> => {
   const record = await api.getAPPVersion();
-  console.log('updateInfo:' + textForm(record));
+  console.log(cutForLog('updateInfo:' + textForm(record)));
   // Also "error" after a failed request, and a body that was not JSON.
   if (!isJsonObject(record)) return;
 
@@ -62,7 +77,7 @@ export const _checkUpdate = async ({
   const latest = has(entry, 'version') ? entry.version : undefined;
   const running = (await appInfo.read()).version;
   console.log('localVersionCode:' + running);
-  console.log('latestVersion:' + textForm(latest));
+  console.log(cutForLog('latestVersion:' + textForm(latest)));
   if (latest === undefined) return;
 
   if (running === latest) {
@@ -81,13 +96,19 @@ export const _checkUpdate = async ({
   let forced = false;
   if (has(entry, 'updateVersion')) {
     const minimum = entry.updateVersion;
-    if (!isVersionText(minimum)) return skip(`minimum version ${textForm(minimum)} is malformed`);
-    forced = runningWeight < versionWeight(minimum);
+    // A bad minimum must not hide the update itself: it is offered, not forced.
+    if (isVersionText(minimum)) forced = runningWeight < versionWeight(minimum);
+    else
+      console.log(
+        cutForLog(`update check: "updateVersion" ${quoted(minimum)} is malformed, not forcing`),
+      );
   }
 
   const url = entry.url;
-  // A forced dialog with nothing to open would lock the app for good.
+  // A dialog whose URL cannot be opened helps nobody, and a forced one locks the app for good.
   if (typeof url !== 'string' || url.trim() === '') return skip('the update has no "url"');
+  if (!isWebUrl(url))
+    return skip(`the update's "url" ${quoted(url)} is not an http or https address`);
 
   if (forced) {
     popups.openAlert({
