@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 
-import { WebViewHostView, SCRIPT_TIMEOUT_MS } from './web_view_host';
+import { SCRIPT_TIMEOUT_MS } from './pending_scripts';
+import { WebViewHostView } from './web_view_host';
 import { testWebViewParams } from '../testing/fakes';
 import type { WebViewHost } from './web_view_host_types';
 

@@ -8,17 +8,9 @@ import type {
   WebViewNativeEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { PendingScripts } from './pending_scripts';
 import { channelScript, evaluationScript, parseEnvelope } from './web_view_channel_script';
 import type { LoadError, WebViewHost, WebViewHostParams } from './web_view_host_types';
-
-/** How long a script in the page may take to answer before its evaluation fails. */
-export const SCRIPT_TIMEOUT_MS = 3000;
-
-interface Pending {
-  resolve(value: string): void;
-  reject(error: Error): void;
-  timer: ReturnType<typeof setTimeout>;
-}
 
 interface NativeWebView {
   injectJavaScript(script: string): void;
@@ -42,8 +34,7 @@ const toLoadError = (description: string, code: number | undefined, url: string)
  * query for title or URL, so those come from scripts in the page and navigation events.
  */
 export class NativeWebViewHandle implements WebViewHost {
-  private nextId = 1;
-  private readonly pending = new Map<number, Pending>();
+  private readonly scripts = new PendingScripts();
   /** Last values the navigation events reported. */
   nav = { url: '', title: '', canGoBack: false };
 
@@ -97,39 +88,13 @@ export class NativeWebViewHandle implements WebViewHost {
 
   /**
    * `injectJavaScript` gives no result, so the script is wrapped to post its result back with
-   * an id. It fails after SCRIPT_TIMEOUT_MS, and when a new page starts before it answered:
-   * an answer from the previous page is dropped.
+   * an id. It fails after the time-out, and when a new page starts before it answered: an
+   * answer from the previous page is dropped.
    */
   evaluateScript(script: string): Promise<string> {
     const view = this.view();
-    if (!view) return Promise.reject(new Error('the web view is gone'));
-    const id = this.nextId++;
-    return new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.pending.delete(id);
-        reject(new Error(`the page did not answer a script within ${SCRIPT_TIMEOUT_MS} ms`));
-      }, SCRIPT_TIMEOUT_MS);
-      this.pending.set(id, { resolve, reject, timer });
-      view.injectJavaScript(evaluationScript(id, script));
-    });
-  }
-
-  settle(id: number, ok: boolean, value: string): void {
-    const p = this.pending.get(id);
-    if (!p) return;
-    this.pending.delete(id);
-    clearTimeout(p.timer);
-    if (ok) p.resolve(value);
-    else p.reject(new Error(`script failed in the page: ${value}`));
-  }
-
-  /** A new document replaces the one the pending scripts ran in. */
-  dropPending(): void {
-    for (const [id, p] of this.pending) {
-      clearTimeout(p.timer);
-      p.reject(new Error('the page changed before the script answered'));
-      this.pending.delete(id);
-    }
+    if (!view) return Promise.reject(new Error('evaluateScript: the web view is gone'));
+    return this.scripts.run((id) => view.injectJavaScript(evaluationScript(id, script)));
   }
 
   // --- events of the native view, handed on to the creation parameters' handlers ---------
@@ -145,7 +110,8 @@ export class NativeWebViewHandle implements WebViewHost {
     // Android reports pushState and hash changes as a page start, often without an end: a
     // change within the same document loads nothing, so it finishes at once.
     if (!e.loading || fragmentChange(previous, e.url)) params.onPageFinish(e.url ?? '');
-    else this.dropPending();
+    // A new document replaces the one the pending scripts ran in.
+    else this.scripts.failAll('the page changed before the script answered');
   }
 
   onLoadEnd(params: WebViewHostParams, e: WebViewNativeEvent): void {
@@ -173,7 +139,10 @@ export class NativeWebViewHandle implements WebViewHost {
       return;
     }
     if (envelope.kind === 'result') {
-      this.settle(envelope.id, envelope.ok, envelope.value);
+      this.scripts.settle(
+        envelope.id,
+        envelope.ok ? { ok: true, value: envelope.value } : { ok: false, error: envelope.value },
+      );
       return;
     }
     const channel = params.channels.find((c) => c.name === envelope.channel);
