@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { IframeWebViewHost, type FrameWindow } from './web_view_host.web';
+import { IframeWebViewHost, type FrameWindow } from './iframe_web_view_host';
 import type { ChannelMessage } from './web_view_host_types';
 
 const AGENT = readFileSync(path.join(__dirname, 'web_frame_agent.js'), 'utf8');
