@@ -2,6 +2,7 @@ import { reportUncaught } from '../crash_hooks';
 import { Http } from '../http';
 import { appLifecycle } from '../platform/app_lifecycle';
 import { appVersionInfo } from '../platform/app_version_info';
+import { crashReporter } from '../platform/crash_reporter';
 import { loadingOverlay } from '../platform/loading_overlay';
 import { popups } from '../platform/popups';
 import { preferenceStore } from '../platform/preference_store';
@@ -17,5 +18,6 @@ export const createDefaultHomePageState = (): MyHomePageState =>
     lifecycle: appLifecycle,
     overlay: loadingOverlay,
     reportUncaught,
+    reportNonFatal: (error, context) => crashReporter.reportNonFatal(error, context),
     checkUpdate: _checkUpdate,
   });

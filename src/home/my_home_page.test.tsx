@@ -83,6 +83,21 @@ describe('web view', () => {
     expect(web.record.mounts).toBe(1);
   });
 
+  it.each([
+    ['fails', () => Promise.reject(new Error('disk gone'))],
+    ['never answers', () => new Promise<void>(() => {})],
+  ])('is created on prod within 2 s when the store %s at start', async (_name, gate) => {
+    const harness = makeHomeState({ stored: { urlStoreKey: 'sit' } });
+    harness.preferences.gate = gate();
+    harness.preferences.gate.catch(() => {});
+    const web = fakeWebView(harness.host);
+    await render(<MyHomePage state={harness.state} webViewComponent={web.Component} />);
+    await advance(2000);
+    expect(screen.getByTestId('web-view')).toBeOnTheScreen();
+    expect(web.record.last.initialUrl).toBe(HOME);
+    expect(harness.nonFatals).toHaveLength(1);
+  });
+
   it('stops observing the lifecycle when the screen goes away', async () => {
     const { lifecycle, view } = await startScreen();
     expect(lifecycle.observerCount).toBe(1);

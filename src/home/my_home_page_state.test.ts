@@ -7,8 +7,10 @@ import {
   captureConsole,
   deferred,
   testWebViewParams,
+  type Deferred,
 } from '../testing/fakes';
-import { flush, makeHomeState } from '../testing/home_harness';
+import { advance, flush, makeHomeState } from '../testing/home_harness';
+import { STORE_READ_WAIT_MS } from './my_home_page_state';
 import { LoadStatus, nextLoadStatus, type PageEvent } from './load_status';
 
 let logs: string[];
@@ -118,6 +120,77 @@ describe('creation', () => {
     gate.resolve();
     await flush();
     expect(state.webViewParams()).not.toBeNull();
+  });
+
+  describe('a store that cannot be read at start', () => {
+    const READ_FAILED = 'preferences: start-up read failed...error=Error: disk gone, opening prod';
+    const NO_ANSWER = 'preferences: start-up read had no answer within 2000 ms, opening prod';
+
+    it.each([
+      ['fails', () => Promise.reject(new Error('disk gone')), 0, READ_FAILED],
+      ['never answers', () => new Promise<void>(() => {}), STORE_READ_WAIT_MS, NO_ANSWER],
+    ])(
+      'opens prod without a tag when the read %s, with one line and one report',
+      async (_name, gate, waitMs, line) => {
+        const { state, preferences, api, nonFatals, uncaught } = makeHomeState({
+          stored: { urlStoreKey: 'sit', 'x-dyeing': 'blue' },
+        });
+        preferences.gate = gate();
+        preferences.gate.catch(() => {});
+        state.create();
+        await flush();
+        if (waitMs > 0) {
+          await advance(waitMs - 1);
+          expect(state.webViewParams()).toBeNull();
+          await advance(1);
+        }
+        expect(state.getSnapshot().envKey).toBe('prod');
+        expect(state.webViewParams()?.initialUrl).toBe(HOME_URLS.prod);
+        expect(api.calls).toEqual(['updateEnv:prod', 'checkUpdate']);
+        expect(logs.filter((l) => l.startsWith('preferences:'))).toEqual([line]);
+        expect(nonFatals).toEqual([
+          { error: expect.any(Error), context: 'reading the stored environment at start' },
+        ]);
+        expect(uncaught).toEqual([]);
+      },
+    );
+
+    it.each([
+      ['answers', (gate: Deferred<void>) => gate.resolve()],
+      ['fails', (gate: Deferred<void>) => gate.reject(new Error('late'))],
+    ])(
+      'does not move the user or report again when the read %s after the wait',
+      async (_name, settle) => {
+        const { state, preferences, api, nonFatals } = makeHomeState({
+          stored: { urlStoreKey: 'sit', 'x-dyeing': 'blue' },
+        });
+        const gate = deferred<void>();
+        preferences.gate = gate.promise;
+        state.create();
+        await advance(STORE_READ_WAIT_MS);
+        settle(gate);
+        await advance(STORE_READ_WAIT_MS);
+        expect(state.getSnapshot().envKey).toBe('prod');
+        expect(api.calls).toEqual(['updateEnv:prod', 'checkUpdate']);
+        expect(nonFatals).toHaveLength(1);
+      },
+    );
+
+    it('an answer within the wait is used as usual, with no report', async () => {
+      const { state, preferences, api, nonFatals } = makeHomeState({
+        stored: { urlStoreKey: 'sit' },
+      });
+      const gate = deferred<void>();
+      preferences.gate = gate.promise;
+      state.create();
+      await advance(STORE_READ_WAIT_MS - 1);
+      gate.resolve();
+      await flush();
+      await advance(STORE_READ_WAIT_MS);
+      expect(state.getSnapshot().envKey).toBe('sit');
+      expect(api.calls).toEqual(['updateEnv:sit', 'checkUpdate']);
+      expect(nonFatals).toEqual([]);
+    });
   });
 
   it('writes the package info lines and takes the package name', async () => {

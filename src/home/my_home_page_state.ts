@@ -7,6 +7,8 @@ import { HOME_URLS, WEB_ORIGINS, isEnvKey, type EnvKey, PRODUCTION_APP_IDS } fro
 import { Lumaret } from '../lumaret/lumaret';
 import type { AppLifecycle, LifecycleState } from '../platform/app_lifecycle_types';
 import type { LoadingOverlay } from '../platform/loading_overlay_types';
+import type { PreferenceStore } from '../platform/preference_store_types';
+import { cutForLog, textOf } from '../log_text';
 import type { CheckUpdateDeps } from '../update';
 import type { LoadError, WebViewHost, WebViewHostParams } from '../platform/web_view_host_types';
 import { LoadStatus, nextLoadStatus } from './load_status';
@@ -28,6 +30,8 @@ export interface HomePageDeps {
   overlay: LoadingOverlay;
   /** The uncaught-error hook: failures of work nobody waits for go here. */
   reportUncaught(error: unknown): void;
+  /** Failures the screen got over, such as a store that could not be read at start. */
+  reportNonFatal(error: unknown, context: string): void;
   checkUpdate(deps: CheckUpdateDeps): Promise<void>;
   homeUrls?: Readonly<Record<EnvKey, string>>;
   webOrigins?: Readonly<Record<EnvKey, string>>;
@@ -43,6 +47,8 @@ export interface HomePageSnapshot {
 }
 
 const INITIAL_LOAD_DELAY_MS = 500;
+/** How long the start waits for the stored selection before it opens prod. */
+export const STORE_READ_WAIT_MS = 2000;
 const POLL_START_MS = 1000;
 const POLL_PERIOD_MS = 1000;
 
@@ -127,8 +133,9 @@ export class MyHomePageState {
   }
 
   async readUserSelectedURL(): Promise<void> {
-    const store = await this.deps.bridge.preferences.obtain();
-    const stored = store.get(URL_STORE_KEY);
+    const store = await this.startUpStore();
+    // Without a store the start goes on as a first start: prod, and no tag.
+    const stored = store?.get(URL_STORE_KEY) ?? null;
     let envKey: EnvKey = 'prod';
     if (isEnvKey(stored)) envKey = stored;
     else if (stored !== null) {
@@ -138,9 +145,43 @@ export class MyHomePageState {
     this.setState({ envKey });
     const { api } = this.deps.update;
     api.updateEnv(envKey);
-    const tag = store.get(DYEING_KEY);
+    const tag = store?.get(DYEING_KEY) ?? null;
     if (tag !== null) api.updateDyeing(tag);
     this.guard(this.deps.checkUpdate(this.deps.update));
+  }
+
+  /**
+   * The store for the start-up reads, or null when it fails or does not answer in time: the
+   * screen must never stay without a web view. An answer after the wait is not used, so a late
+   * value does not move the user to another environment.
+   */
+  private startUpStore(): Promise<PreferenceStore | null> {
+    return new Promise((resolve) => {
+      let settled = false;
+      const giveUp = (error: unknown, line: string) => {
+        settled = true;
+        resolve(null);
+        console.log(`preferences: ${line}, opening prod`);
+        this.deps.reportNonFatal(error, 'reading the stored environment at start');
+      };
+      const timer = setTimeout(() => {
+        const error = new Error(`no answer within ${STORE_READ_WAIT_MS} ms`);
+        giveUp(error, `start-up read had ${error.message}`);
+      }, STORE_READ_WAIT_MS);
+      this.deps.bridge.preferences.obtain().then(
+        (store) => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          resolve(store);
+        },
+        (error: unknown) => {
+          if (settled) return;
+          clearTimeout(timer);
+          giveUp(error, `start-up read failed...error=${cutForLog(textOf(error))}`);
+        },
+      );
+    });
   }
 
   /** Stores `envKey` and loads its home page; the API client keeps its start-up address. */

@@ -84,6 +84,7 @@ export const makeHomeState = <P extends Popups = FakePopups>(
   const urlOpener = new RecordingUrlOpener();
   const overlay = new RecordingLoadingOverlay();
   const uncaught: unknown[] = [];
+  const nonFatals: { error: unknown; context: string }[] = [];
   const checkUpdate = jest.fn(
     options.checkUpdate ??
       (async () => {
@@ -96,10 +97,22 @@ export const makeHomeState = <P extends Popups = FakePopups>(
     lifecycle,
     overlay,
     reportUncaught: options.reportUncaught ?? ((error) => uncaught.push(error)),
+    reportNonFatal: (error, context) => nonFatals.push({ error, context }),
     checkUpdate,
   };
   const state = new MyHomePageState(deps);
-  return { state, host, lifecycle, preferences, api, popups, overlay, uncaught, checkUpdate };
+  return {
+    state,
+    host,
+    lifecycle,
+    preferences,
+    api,
+    popups,
+    overlay,
+    uncaught,
+    nonFatals,
+    checkUpdate,
+  };
 };
 
 /** Lets promise callbacks run, inside act so React takes in what they changed. */
