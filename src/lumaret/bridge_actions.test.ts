@@ -114,6 +114,19 @@ describe('the bridge actions', () => {
     expect(nextStart.get(key)).toBe(value);
   });
 
+  it('logs a huge message cut to a line of bounded length, and still stores all of it', async () => {
+    const { bridge, host, preferences } = setup();
+    const value = 'v'.repeat(1_000_000);
+    await bridge.receiveMessage(request('setString', { key: 'big', value }));
+    expect(responses(host)).toEqual([{ params: 'ok', callbackId: 'cb' }]);
+    expect(consoleLines).toHaveLength(1);
+    expect(consoleLines[0]!.length).toBeLessThan(2100);
+    expect(consoleLines[0]).toMatch(
+      /^\[BridgeMessage\] channel: default, action: setString, .*v… \(\d+ characters\)$/,
+    );
+    expect((await preferences.obtain()).get('big')).toBe(value);
+  });
+
   it('answers getString of "urlStoreKey" before any switch without "params"', async () => {
     const { bridge, host } = setup();
     await bridge.receiveMessage(request('getString', { key: 'urlStoreKey' }, 'cb9'));

@@ -1,5 +1,6 @@
 import type { BridgeMessage, BridgeResult, JsonValue } from './bridge_message';
 import { ClosureMessageHandler } from './closure_message_handler';
+import { cutForLog } from '../log_text';
 import { parseUriReference } from './uri_reference';
 import type { Lumaret } from './lumaret';
 import type { AppVersionInfoSource } from '../platform/app_version_info_types';
@@ -39,7 +40,8 @@ const action = (name: string, perform: (message: BridgeMessage) => Promise<Bridg
   new ClosureMessageHandler(
     (message) => message.action === name,
     (message) => {
-      console.log(message.toString());
+      // A page can send megabytes; the line names the length of what it leaves out.
+      console.log(cutForLog(message.toString()));
       return perform(message);
     },
   );
