@@ -1,5 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { resolveOrigins } from './src/environments';
+
 // Deployment settings, read once at build time and built into the app as `extra`.
 // Every value has a default so that a plain `npx expo start` works.
 type Variant = 'development' | 'preview' | 'production';
@@ -30,18 +32,12 @@ const resolveVariant = (): Variant => {
 };
 
 const variant = resolveVariant();
-const prodOrigin = env('ORVANE_PROD_ORIGIN', 'https://oa.orvane.com');
 
 export const deploymentSettings = {
   variant,
   productionAppId: PRODUCTION_APP_ID,
-  webOrigins: {
-    sit: env('ORVANE_SIT_ORIGIN', 'https://sit-oa.orvane.com'),
-    gray: env('ORVANE_GRAY_ORIGIN', 'https://gray-oa.orvane.com'),
-    prod: prodOrigin,
-  },
-  // Gray builds talk to the production gateway and are told apart by the "x-dyeing" tag.
-  grayApiOrigin: env('ORVANE_GRAY_API_ORIGIN', prodOrigin),
+  // Web and API origin of each environment (src/environments.js).
+  ...resolveOrigins((name) => process.env[name]),
 };
 
 // Firebase's platform files come from paths set at build time. Without them the native Firebase

@@ -14,7 +14,7 @@ const WAIT_MS = 15_000;
 
 let cachedSettings;
 /**
- * @returns {{origins: {prod: string, sit: string, gray: string}, foreignOrigin: string,
+ * @returns {{origins: Record<string, string>, foreignOrigin: string,
  *   outputDir: string, appVersion: string, buildNumber: string, appId: string, appName: string}}
  */
 export const settings = () => {

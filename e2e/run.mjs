@@ -10,7 +10,7 @@ import { run } from 'node:test';
 import { spec } from 'node:test/reporters';
 import { fileURLToPath } from 'node:url';
 
-import { ROOT, buildWebApp, startPreviewServer } from '../scripts/preview.mjs';
+import { PREVIEW_ENV_KEYS, ROOT, buildWebApp, startPreviewServer } from '../scripts/preview.mjs';
 import { findChromium } from './browser.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -49,9 +49,9 @@ const main = async () => {
   await mkdir(OUTPUT_DIR, { recursive: true });
 
   const serverLog = createWriteStream(path.join(OUTPUT_DIR, 'sample_env.log'));
-  // prod, sit, gray, and a fourth origin the app does not know.
+  // One origin per environment, and one more that the app does not know.
   const sample = await startPreviewServer({
-    ports: [0, 0, 0, 0],
+    ports: [...PREVIEW_ENV_KEYS.map(() => 0), 0],
     appDir: APP_DIR,
     appVersion: BUILD.appVersion,
     log: (line) => serverLog.write(line + '\n'),
@@ -63,17 +63,17 @@ const main = async () => {
   process.once('SIGINT', () => void stop().then(() => process.exit(130)));
 
   try {
-    const { prod, sit, gray } = sample.origins;
+    const { origins } = sample;
     await buildWebApp({
       outDir: APP_DIR,
-      origins: { prod, sit, gray },
+      origins,
       env: BUILD_ENV,
       output: path.join(OUTPUT_DIR, 'build.log'),
     });
     // Read by e2e/harness.mjs in each test file's process.
     process.env.ORVANE_E2E_SETTINGS = JSON.stringify({
-      origins: { prod, sit, gray },
-      foreignOrigin: sample.urls[3],
+      origins,
+      foreignOrigin: sample.urls[PREVIEW_ENV_KEYS.length],
       outputDir: OUTPUT_DIR,
       chromiumPath,
       ...BUILD,

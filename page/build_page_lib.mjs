@@ -7,6 +7,8 @@ import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { runAsCommand } from '../scripts/run_as_command.mjs';
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const PAGE_LIB_SOURCE = path.resolve(here, 'lumaret_page.ts');
 const DEFAULT_OUT_DIR = path.resolve(here, 'dist');
@@ -67,12 +69,4 @@ const main = async () => {
   console.log(`page library built into ${outDir}`);
 };
 
-if (
-  process.argv[1] !== undefined &&
-  path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)
-) {
-  main().catch((e) => {
-    console.error(e instanceof Error ? e.message : e);
-    process.exitCode = 1;
-  });
-}
+runAsCommand(import.meta.url, main);

@@ -34,6 +34,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import { cachedPageLibrary } from '../page/build_page_lib.mjs';
+import { runAsCommand } from '../scripts/run_as_command.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -455,12 +456,4 @@ const main = async () => {
   process.on('SIGTERM', stop);
 };
 
-if (
-  process.argv[1] !== undefined &&
-  path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)
-) {
-  main().catch((e) => {
-    console.error(e instanceof Error ? e.message : e);
-    process.exitCode = 1;
-  });
-}
+runAsCommand(import.meta.url, main);

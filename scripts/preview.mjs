@@ -1,10 +1,10 @@
 // `npm start`: the browser preview. Builds the app for the web (only when its inputs changed),
-// then serves it with the sample environment on three origins, one per environment:
-//   prod  http://127.0.0.1:PORT     the app itself, its front end and version endpoint
-//   sit   http://127.0.0.1:PORT+1
-//   gray  http://127.0.0.1:PORT+2   (its API is prod's, as on the real deployments)
-// All three share one sample state (modes, dyeing log). Options: --port N (or PORT, 8090),
-// --mode none|optional|forced|error|slow (the version mode at start), --rebuild.
+// then serves it with the sample environment on one origin per environment
+// (src/environments.js): prod on http://127.0.0.1:PORT serves the app to open, the others follow
+// in the table's order on PORT+1, PORT+2, ... An environment whose API is another's (gray's is
+// prod's) is built to use that one, as on the real deployments. All share one sample state
+// (modes, dyeing log). Options: --port N (or PORT, 8090), --mode none|optional|forced|error|slow
+// (the version mode at start), --rebuild.
 //
 // The build helpers are exported for the browser tests and the benchmarks.
 import { spawn } from 'node:child_process';
@@ -17,12 +17,22 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import { startSampleServer } from '../sample_env/server.mjs';
+import { BUILD_SETTING_PATTERN, ENV_TABLE } from '../src/environments.js';
+import { runAsCommand } from './run_as_command.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const PREVIEW_DIR = path.join(ROOT, 'dist', 'preview');
 export const FRAME_AGENT_FILE = path.join(ROOT, 'src', 'platform', 'web_frame_agent.js');
 export const DEFAULT_PORT = 8090;
-export const ENVIRONMENTS = Object.freeze(['prod', 'sit', 'gray']);
+
+// The app is opened on prod's origin (its stored values live there), so prod gets the first port.
+const APP_ENV = 'prod';
+/** The environments in the order of their preview ports. */
+export const PREVIEW_ENV_KEYS = Object.freeze([
+  APP_ENV,
+  ...ENV_TABLE.map((row) => row.key).filter((key) => key !== APP_ENV),
+]);
+const MAX_PORT = 65536 - PREVIEW_ENV_KEYS.length;
 
 const EXPO_CLI = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
 
@@ -41,27 +51,34 @@ const INPUT_FILES = [
 const shown = (dir) => (dir.startsWith(ROOT + path.sep) ? path.relative(ROOT, dir) : dir);
 const isTestFile = (name) => /\.test\.[cm]?[jt]sx?$/.test(name);
 
-/** prod on `port`, sit and gray on the next two: distinct origins, so a switch shows. */
+/** The ports of PREVIEW_ENV_KEYS from `port` on: distinct origins, so a switch shows. */
+export const previewPorts = (port) => PREVIEW_ENV_KEYS.map((_, i) => port + i);
+
+/** Environment key to origin, on previewPorts(port). */
 export const previewOrigins = (port, host = '127.0.0.1') => {
-  if (!Number.isInteger(port) || port < 1 || port + 2 > 65535) {
-    throw new Error(`port must be a whole number from 1 to 65533, not "${port}"`);
+  if (!Number.isInteger(port) || port < 1 || port > MAX_PORT) {
+    throw new Error(`port must be a whole number from 1 to ${MAX_PORT}, not "${port}"`);
   }
-  return {
-    prod: `http://${host}:${port}`,
-    sit: `http://${host}:${port + 1}`,
-    gray: `http://${host}:${port + 2}`,
-  };
+  const ports = previewPorts(port);
+  return Object.fromEntries(PREVIEW_ENV_KEYS.map((key, i) => [key, `http://${host}:${ports[i]}`]));
 };
 
-/** The build settings of a preview build (see the README's "Build settings"). */
-export const previewBuildEnv = (origins, overrides = {}) => ({
-  APP_VARIANT: 'preview',
-  ORVANE_PROD_ORIGIN: origins.prod,
-  ORVANE_SIT_ORIGIN: origins.sit,
-  ORVANE_GRAY_ORIGIN: origins.gray,
-  ORVANE_GRAY_API_ORIGIN: origins.grayApi ?? origins.prod,
-  ...overrides,
-});
+/**
+ * The build settings of a preview build (see the README's "Build settings"): every environment
+ * on its origin, and an API that is another environment's on that one's.
+ */
+export const previewBuildEnv = (origins, overrides = {}) => {
+  const originOf = (key) => {
+    if (typeof origins[key] !== 'string') throw new Error(`no preview origin for "${key}"`);
+    return origins[key];
+  };
+  const env = { APP_VARIANT: 'preview' };
+  for (const row of ENV_TABLE) {
+    env[row.originSetting] = originOf(row.key);
+    if ('apiSetting' in row) env[row.apiSetting] = originOf(row.apiDefaultFrom);
+  }
+  return { ...env, ...overrides };
+};
 
 const walk = async (dir, out) => {
   let entries;
@@ -96,7 +113,7 @@ export const buildInputsHash = async (env) => {
     hash.update(path.relative(ROOT, file)).update('\0').update(content).update('\0');
   }
   const settings = Object.keys(env)
-    .filter((k) => /^(APP_VARIANT|ORVANE_|GOOGLE_SERVICE)/.test(k))
+    .filter((k) => BUILD_SETTING_PATTERN.test(k))
     .sort()
     .map((k) => `${k}=${env[k]}`);
   hash.update(settings.join('\n'));
@@ -150,7 +167,7 @@ const runExport = (outDir, env, output, signal) =>
  * Builds the web app into `outDir` with the preview's settings for these origins, unless the
  * build there was made from the same inputs. The build goes to a scratch folder first, so a
  * failed one leaves the last good build in place.
- * @param {{outDir?: string, origins: {prod: string, sit: string, gray: string, grayApi?: string},
+ * @param {{outDir?: string, origins: Record<string, string>,
  *   env?: Record<string, string>, force?: boolean, output?: 'inherit' | string,
  *   log?: (line: string) => void, signal?: AbortSignal}} options
  * @returns {Promise<{built: boolean, ms: number, outDir: string}>}
@@ -198,26 +215,36 @@ export const buildWebApp = async (options) => {
 };
 
 /**
- * Starts the sample environment on the three origins, serving the app build from prod's.
- * @returns the sample server (see sample_env/README.md) plus `origins`.
+ * Starts the sample environment with the app build, the first ports in the order of
+ * PREVIEW_ENV_KEYS (0: any free one); further ports are origins of no environment.
+ * @returns the sample server (see sample_env/README.md) plus `origins`, environment key to origin.
  */
 export const startPreviewServer = async ({ ports, appDir = PREVIEW_DIR, ...options }) => {
+  if (ports.length < PREVIEW_ENV_KEYS.length) {
+    throw new Error(`the preview needs a port for each of ${PREVIEW_ENV_KEYS.join(', ')}`);
+  }
   const env = await startSampleServer({
     ...options,
     ports,
     appDir,
     frameAgentFile: FRAME_AGENT_FILE,
   });
-  const [prod, sit, gray] = env.urls;
-  return { ...env, origins: { prod, sit, gray } };
+  const origins = Object.fromEntries(PREVIEW_ENV_KEYS.map((key, i) => [key, env.urls[i]]));
+  return { ...env, origins };
 };
 
 const portSetting = (text, from) => {
   const n = Number(text);
-  if (!Number.isInteger(n) || n < 1 || n > 65533) {
-    throw new Error(`${from} must be a port from 1 to 65533, not "${text}"`);
+  if (!Number.isInteger(n) || n < 1 || n > MAX_PORT) {
+    throw new Error(`${from} must be a port from 1 to ${MAX_PORT}, not "${text}"`);
   }
   return n;
+};
+
+/** What the start-up lines say beside an environment's origin. */
+const noteOf = (row) => {
+  if (row.key === APP_ENV) return 'the app, the sample front end (/h5/) and the version endpoint';
+  return 'apiSetting' in row ? `(API on ${row.apiDefaultFrom})` : '';
 };
 
 const main = async () => {
@@ -246,14 +273,14 @@ const main = async () => {
   let env;
   try {
     env = await startPreviewServer({
-      ports: [port, port + 1, port + 2],
+      ports: previewPorts(port),
       mode: values.mode,
       appVersion,
     });
   } catch (e) {
     if (e.code === 'EADDRINUSE') {
       throw new Error(
-        `port ${e.port} is in use: the preview needs ${port} to ${port + 2}; pick others with PORT=N or --port N`,
+        `port ${e.port} is in use: the preview needs ${port} to ${port + PREVIEW_ENV_KEYS.length - 1}; pick others with PORT=N or --port N`,
       );
     }
     throw e;
@@ -288,25 +315,17 @@ const main = async () => {
   if (stopping) return void exit();
 
   console.log('');
-  console.log(`browser preview: open ${origins.prod}/`);
-  console.log(
-    `  prod  ${origins.prod}   the app, the sample front end (/h5/) and the version endpoint`,
-  );
-  console.log(`  sit   ${origins.sit}`);
-  console.log(`  gray  ${origins.gray}   (API on prod)`);
+  console.log(`browser preview: open ${origins[APP_ENV]}/`);
+  const width = Math.max(...PREVIEW_ENV_KEYS.map((key) => key.length)) + 2;
+  for (const key of PREVIEW_ENV_KEYS) {
+    const note = noteOf(ENV_TABLE.find((row) => row.key === key));
+    console.log(`  ${key.padEnd(width)}${origins[key]}${note ? `   ${note}` : ''}`);
+  }
   console.log(`  version mode: ${values.mode}; change it with`);
   console.log(
-    `    curl -X POST '${origins.prod}/__sample/mode?value=forced'   (see sample_env/README.md)`,
+    `    curl -X POST '${origins[APP_ENV]}/__sample/mode?value=forced'   (see sample_env/README.md)`,
   );
   console.log('Ctrl-C stops.');
 };
 
-if (
-  process.argv[1] !== undefined &&
-  path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)
-) {
-  main().catch((e) => {
-    console.error(`browser preview: ${e instanceof Error ? e.message : e}`);
-    process.exitCode = 1;
-  });
-}
+runAsCommand(import.meta.url, main, 'browser preview: ');

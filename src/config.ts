@@ -1,7 +1,9 @@
 import Constants from 'expo-constants';
 
-export type EnvKey = 'sit' | 'gray' | 'prod';
-export const ENV_KEYS: readonly EnvKey[] = ['sit', 'gray', 'prod'];
+import { ENV_TABLE } from './environments';
+
+export type EnvKey = (typeof ENV_TABLE)[number]['key'];
+export const ENV_KEYS: readonly EnvKey[] = Object.freeze(ENV_TABLE.map((row) => row.key));
 
 export const isEnvKey = (value: unknown): value is EnvKey =>
   typeof value === 'string' && (ENV_KEYS as readonly string[]).includes(value);
@@ -9,43 +11,48 @@ export const isEnvKey = (value: unknown): value is EnvKey =>
 export interface DeploymentSettings {
   productionAppId: string;
   webOrigins: Record<EnvKey, string>;
-  grayApiOrigin: string;
+  /** Every environment's API origin, also of those whose API is not on their web origin. */
+  apiOrigins: Record<EnvKey, string>;
 }
 
-const HOME_PATH = '/h5/#/home';
+const hasEveryKey = (table: unknown): table is Record<EnvKey, string> =>
+  typeof table === 'object' &&
+  table !== null &&
+  ENV_KEYS.every((k) => typeof (table as Record<string, unknown>)[k] === 'string');
 
 // Built in at build time by app.config.ts; a build without them is broken, so fail loudly.
 export const readDeploymentSettings = (extra: unknown): DeploymentSettings => {
   const e = (extra ?? {}) as Partial<DeploymentSettings>;
-  const origins = e.webOrigins;
   const ok =
-    typeof e.productionAppId === 'string' &&
-    typeof e.grayApiOrigin === 'string' &&
-    origins !== undefined &&
-    ENV_KEYS.every((k) => typeof origins[k] === 'string');
+    typeof e.productionAppId === 'string' && hasEveryKey(e.webOrigins) && hasEveryKey(e.apiOrigins);
   if (!ok) throw new Error('deployment settings missing from the app config (extra)');
   return e as DeploymentSettings;
 };
 
 const settings = readDeploymentSettings(Constants.expoConfig?.extra);
 
-export const WEB_ORIGINS: Readonly<Record<EnvKey, string>> = Object.freeze({
-  ...settings.webOrigins,
-});
+type Row = (typeof ENV_TABLE)[number];
+const tableOf = (rows: readonly Row[], value: (row: Row) => string) =>
+  Object.freeze(Object.fromEntries(rows.map((row) => [row.key, value(row)])));
 
-export const HOME_URLS: Readonly<Record<EnvKey, string>> = Object.freeze({
-  sit: settings.webOrigins.sit + HOME_PATH,
-  gray: settings.webOrigins.gray + HOME_PATH,
-  prod: settings.webOrigins.prod + HOME_PATH,
-});
+export const WEB_ORIGINS = tableOf(ENV_TABLE, (row) => settings.webOrigins[row.key]) as Readonly<
+  Record<EnvKey, string>
+>;
 
-/** API origins per environment. "gray" has none of its own: see GRAY_API_BASE_URL. */
-export const API_BASE_URLS: Readonly<Partial<Record<EnvKey, string>>> = Object.freeze({
-  sit: settings.webOrigins.sit,
-  prod: settings.webOrigins.prod,
-});
+export const HOME_URLS = tableOf(
+  ENV_TABLE,
+  (row) => settings.webOrigins[row.key] + row.homePath,
+) as Readonly<Record<EnvKey, string>>;
 
-/** Gray builds use this gateway (the production one unless set) and the "x-dyeing" tag. */
-export const GRAY_API_BASE_URL = settings.grayApiOrigin;
+/** API origins of the environments whose API is on their web origin ("gray" has none). */
+export const API_BASE_URLS: Readonly<Partial<Record<EnvKey, string>>> = tableOf(
+  ENV_TABLE.filter((row) => !('apiSetting' in row)),
+  (row) => settings.webOrigins[row.key],
+);
+
+/** API_BASE_URLS and the API origins set apart (gray's: the production gateway unless set). */
+export const API_ORIGINS = tableOf(ENV_TABLE, (row) => settings.apiOrigins[row.key]) as Readonly<
+  Record<EnvKey, string>
+>;
 
 export const PRODUCTION_APP_IDS: readonly string[] = Object.freeze([settings.productionAppId]);

@@ -8,7 +8,7 @@ import {
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { API_BASE_URLS, GRAY_API_BASE_URL } from './config';
+import { API_BASE_URLS, API_ORIGINS } from './config';
 import { Http, HttpClient, MAX_BODY_BYTES, type FetchLike } from './http';
 import { captureConsole } from './testing/fakes';
 
@@ -432,7 +432,7 @@ describe('Http()', () => {
       await expect(api.getAPPVersion()).resolves.toBe('error');
     }
     expect(urls).toEqual(
-      [API_BASE_URLS.sit, GRAY_API_BASE_URL, API_BASE_URLS.prod].map(
+      [API_BASE_URLS.sit, API_ORIGINS.gray, API_BASE_URLS.prod].map(
         (base) => `${base}/apigtw/getOAAppVersion`,
       ),
     );

@@ -1,4 +1,4 @@
-import { API_BASE_URLS, GRAY_API_BASE_URL } from './config';
+import { API_ORIGINS } from './config';
 import type { ApiClient } from './http_types';
 import { cutForLog } from './log_text';
 
@@ -273,8 +273,6 @@ const withinReceiveTimeout = async <T>(url: string, pending: Promise<T>): Promis
   }
 };
 
-const productionBaseUrls = (): ApiBaseUrls => ({ ...API_BASE_URLS, gray: GRAY_API_BASE_URL });
-
 /** `Http()` gives the process-wide client, made by `_internal` on first use. */
 export interface HttpEntry {
   (): HttpClient;
@@ -286,6 +284,6 @@ export const Http: HttpEntry = Object.assign(
   (): HttpClient => (Http._instance ??= Http._internal()),
   {
     _instance: undefined as HttpClient | undefined,
-    _internal: (): HttpClient => new HttpClient(productionBaseUrls()),
+    _internal: (): HttpClient => new HttpClient(API_ORIGINS),
   },
 );

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { launchChromium } from '../../e2e/browser.mjs';
-import { buildWebApp, startPreviewServer } from '../preview.mjs';
+import { PREVIEW_ENV_KEYS, buildWebApp, startPreviewServer } from '../preview.mjs';
 
 const ROUNDS = 9;
 const TIMEOUT_MS = 20_000;
@@ -66,13 +66,17 @@ const openPage = (browser, url) =>
 const main = async () => {
   const scratch = await mkdtemp(path.join(os.tmpdir(), 'orvane-first-load-bench-'));
   const appDir = path.join(scratch, 'web');
-  const server = await startPreviewServer({ ports: [0, 0, 0], appDir, log: () => {} });
+  const server = await startPreviewServer({
+    ports: PREVIEW_ENV_KEYS.map(() => 0),
+    appDir,
+    log: () => {},
+  });
   let browser;
   try {
-    const { prod, sit, gray } = server.origins;
+    const { prod } = server.origins;
     await buildWebApp({
       outDir: appDir,
-      origins: { prod, sit, gray },
+      origins: server.origins,
       output: path.join(scratch, 'build.log'),
     });
     browser = await launchChromium();
