@@ -25,18 +25,19 @@ const configBuiltWith = (settings: Record<string, string>): Config => {
 };
 
 describe('the tables built from the settings', () => {
+  // Further rows may follow; these are the three the app started with.
   it('default to the built-in origins; "gray" has no API_BASE_URLS entry', () => {
     const config = configBuiltWith({});
-    expect(config.ENV_KEYS).toEqual(['sit', 'gray', 'prod']);
-    expect(config.HOME_URLS).toEqual({
+    expect(config.HOME_URLS).toMatchObject({
       sit: 'https://sit-oa.orvane.com/h5/#/home',
       gray: 'https://gray-oa.orvane.com/h5/#/home',
       prod: 'https://oa.orvane.com/h5/#/home',
     });
-    expect(config.API_BASE_URLS).toEqual({
+    expect(config.API_BASE_URLS).toMatchObject({
       sit: 'https://sit-oa.orvane.com',
       prod: 'https://oa.orvane.com',
     });
+    expect(config.API_BASE_URLS).not.toHaveProperty('gray');
     expect(config.API_ORIGINS).toEqual({ ...config.API_BASE_URLS, gray: 'https://oa.orvane.com' });
   });
 
@@ -61,7 +62,9 @@ describe('the tables built from the settings', () => {
   });
 
   it('refuses a build whose extra lacks an environment', () => {
-    const origins = { sit: 'https://s', gray: 'https://g', prod: 'https://p' };
+    const origins = Object.fromEntries(
+      ENV_TABLE.map((row) => [row.key, `https://${row.key}.test`]),
+    );
     const full = { productionAppId: 'com.x', webOrigins: origins, apiOrigins: origins };
     expect(readDeploymentSettings(full)).toBe(full);
     const { gray: _, ...withoutGray } = origins;
