@@ -1,20 +1,27 @@
 // Size of the app's Hermes bundles for android and ios against those of a blank Expo app of
-// the same SDK (a View and nothing else), both exported here, the same way, in this run.
+// the same SDK (a View and nothing else), both exported here, the same way, in this run; and
+// which packages the difference is made of, read from the bundles' source maps, so that a new
+// dependency's cost shows at once.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { attributeHbc } from './hermes_attribution.mjs';
+import { reportFigure } from './summary.mjs';
+
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const PLATFORMS = ['android', 'ios'];
+const GOAL = 1.15;
+const TOP = 10;
 
 const exportHermes = (projectDir, outDir, env) =>
   new Promise((resolve, reject) => {
     const args = [path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli'), 'export'];
     for (const p of PLATFORMS) args.push('--platform', p);
-    args.push('--output-dir', outDir, '--clear');
+    args.push('--output-dir', outDir, '--clear', '--source-maps');
     const child = spawn(process.execPath, args, {
       cwd: projectDir,
       env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env },
@@ -32,18 +39,24 @@ const exportHermes = (projectDir, outDir, env) =>
     );
   });
 
-/** Bytes of the .hbc files per platform under an export's _expo/static/js/<platform>/. */
-const hbcBytes = async (outDir) => {
-  const sizes = {};
+/** Per platform, the attribution of the .hbc files under an export's _expo/static/js/<platform>/. */
+const hbcAttribution = async (outDir) => {
+  const result = {};
   for (const platform of PLATFORMS) {
     const dir = path.join(outDir, '_expo', 'static', 'js', platform);
     const files = (await readdir(dir)).filter((name) => name.endsWith('.hbc'));
     if (files.length === 0) throw new Error(`no Hermes bundle in ${dir}`);
-    let total = 0;
-    for (const name of files) total += (await stat(path.join(dir, name))).size;
-    sizes[platform] = total;
+    const total = { bytes: 0, unmapped: 0, packages: new Map() };
+    for (const name of files) {
+      const one = await attributeHbc(path.join(dir, name));
+      total.bytes += one.bytes;
+      total.unmapped += one.unmapped;
+      for (const [pkg, n] of one.packages)
+        total.packages.set(pkg, (total.packages.get(pkg) ?? 0) + n);
+    }
+    result[platform] = total;
   }
-  return sizes;
+  return result;
 };
 
 const makeBlankApp = async (dir) => {
@@ -79,6 +92,41 @@ const makeBlankApp = async (dir) => {
 };
 
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+const signedKib = (bytes) => `${bytes >= 0 ? '+' : '-'}${kib(Math.abs(bytes))}`;
+
+/** The packages whose bytes differ most between app and blank, summed over the platforms. */
+const printDifference = (app, blank) => {
+  const names = new Set(
+    PLATFORMS.flatMap((p) => [...app[p].packages.keys(), ...blank[p].packages.keys()]),
+  );
+  const delta = (p, name) => (app[p].packages.get(name) ?? 0) - (blank[p].packages.get(name) ?? 0);
+  const rows = [...names]
+    .map((name) => ({ name, deltas: PLATFORMS.map((p) => delta(p, name)) }))
+    .map((row) => ({ ...row, sum: row.deltas.reduce((a, b) => a + b, 0) }))
+    .filter((row) => row.sum !== 0)
+    .sort((a, b) => b.sum - a.sum);
+  console.log('');
+  console.log(`where the difference is: bytecode per package, app minus blank (top ${TOP})`);
+  console.log(`${'package'.padEnd(40)}${PLATFORMS.map((p) => p.padStart(12)).join('')}`);
+  const line = (label, deltas) =>
+    console.log(`${label.padEnd(40)}${deltas.map((d) => signedKib(d).padStart(12)).join('')}`);
+  for (const row of rows.slice(0, TOP)) line(row.name, row.deltas);
+  const rest = rows.slice(TOP);
+  if (rest.length > 0) {
+    line(
+      `${rest.length} other packages`,
+      PLATFORMS.map((_, i) => rest.reduce((n, row) => n + row.deltas[i], 0)),
+    );
+  }
+  line(
+    'not in the map (strings, headers)',
+    PLATFORMS.map((p) => app[p].unmapped - blank[p].unmapped),
+  );
+  line(
+    'total',
+    PLATFORMS.map((p) => app[p].bytes - blank[p].bytes),
+  );
+};
 
 const main = async () => {
   const scratch = await mkdtemp(path.join(os.tmpdir(), 'orvane-bundle-bench-'));
@@ -95,7 +143,7 @@ const main = async () => {
       const began = Date.now();
       await exportHermes(projectDir, out, { ...env, TMPDIR: tmp });
       console.log(`${name}: exported in ${((Date.now() - began) / 1000).toFixed(1)} s`);
-      return hbcBytes(out);
+      return hbcAttribution(out);
     };
     const blank = await build('blank', blankDir);
     // What ships: the production variant, without Firebase files.
@@ -107,15 +155,18 @@ const main = async () => {
 
     console.log('Hermes bundle (.hbc) sizes, app against a blank Expo app of the same SDK');
     for (const p of PLATFORMS) {
+      const ratio = app[p].bytes / blank[p].bytes;
       console.log(
-        `${p.padEnd(8)} app ${kib(app[p]).padStart(11)}   blank ${kib(blank[p]).padStart(11)}   ` +
-          `ratio ${(app[p] / blank[p]).toFixed(2)}`,
+        `${p.padEnd(8)} app ${kib(app[p].bytes).padStart(11)}   blank ${kib(blank[p].bytes).padStart(11)}   ` +
+          `ratio ${ratio.toFixed(2)}`,
       );
+      await reportFigure({ name: `bundle size, ${p} (app / blank Expo app)`, ratio, goal: GOAL });
     }
-    const sum = (sizes) => PLATFORMS.reduce((n, p) => n + sizes[p], 0);
+    const sum = (sizes) => PLATFORMS.reduce((n, p) => n + sizes[p].bytes, 0);
     console.log(
       `bundle size ratio (app / blank, android + ios .hbc bytes): ${(sum(app) / sum(blank)).toFixed(2)}`,
     );
+    printDifference(app, blank);
   } finally {
     await rm(scratch, { recursive: true, force: true });
   }

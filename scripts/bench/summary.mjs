@@ -1,0 +1,31 @@
+// Each benchmark reports its headline figures here; `npm run bench` prints them together, last.
+// Run on its own, a benchmark only prints its own lines.
+import { appendFile } from 'node:fs/promises';
+
+/** The environment variable naming the file the figures go to. */
+export const SUMMARY_FILE_VARIABLE = 'ORVANE_BENCH_SUMMARY';
+
+/**
+ * One figure: `ratio` against a baseline of the same run, with the goal it must not exceed
+ * (`goal` undefined: shown without one), and `note` for anything printed beside it.
+ */
+export const reportFigure = async ({ name, ratio, goal, note }) => {
+  const file = process.env.ORVANE_BENCH_SUMMARY;
+  if (!file) return;
+  await appendFile(file, `${JSON.stringify({ name, ratio, goal, note })}\n`);
+};
+
+/** The summary lines of the figures in `text` (one JSON object a line). */
+export const summaryLines = (text) =>
+  text
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => JSON.parse(line))
+    .map(({ name, ratio, goal, note }) => {
+      const figure = typeof ratio === 'number' ? `${ratio.toFixed(2)}×` : String(ratio);
+      const target =
+        typeof goal === 'number'
+          ? `goal ≤ ${goal.toFixed(2)}×  ${typeof ratio === 'number' && ratio <= goal ? 'met' : 'NOT met'}`
+          : '';
+      return [`${name}: ${figure}`, target, note].filter(Boolean).join('   ');
+    });
