@@ -1,6 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, View } from 'react-native';
+import { StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { installUncaughtErrorHook } from './crash_hooks';
@@ -26,7 +25,7 @@ export const MyApp = ({
 }) => (
   <ErrorBoundary reporter={reporter} context="while building the app frame">
     <SafeAreaProvider>
-      <StatusBar style="light" />
+      <StatusBar barStyle="light-content" />
       <LoadingOverlayHost>
         <View style={styles.screen}>
           <ErrorBoundary reporter={reporter} context="while building the home page">
