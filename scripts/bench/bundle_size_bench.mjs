@@ -15,7 +15,7 @@ import { reportFigure } from './summary.mjs';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const PLATFORMS = ['android', 'ios'];
 const GOAL = 1.15;
-const TOP = 10;
+const TOP = Number(process.env.BENCH_TOP ?? 10);
 
 const exportHermes = (projectDir, outDir, env) =>
   new Promise((resolve, reject) => {
