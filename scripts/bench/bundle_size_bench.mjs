@@ -15,7 +15,7 @@ import { reportFigure } from './summary.mjs';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const PLATFORMS = ['android', 'ios'];
 const GOAL = 1.15;
-const TOP = Number(process.env.BENCH_TOP ?? 10);
+const TOP = 10;
 
 const exportHermes = (projectDir, outDir, env) =>
   new Promise((resolve, reject) => {
@@ -158,13 +158,13 @@ const main = async () => {
       const ratio = app[p].bytes / blank[p].bytes;
       console.log(
         `${p.padEnd(8)} app ${kib(app[p].bytes).padStart(11)}   blank ${kib(blank[p].bytes).padStart(11)}   ` +
-          `ratio ${ratio.toFixed(2)}`,
+          `ratio ${ratio.toFixed(3)}`,
       );
       await reportFigure({ name: `bundle size, ${p} (app / blank Expo app)`, ratio, goal: GOAL });
     }
     const sum = (sizes) => PLATFORMS.reduce((n, p) => n + sizes[p].bytes, 0);
     console.log(
-      `bundle size ratio (app / blank, android + ios .hbc bytes): ${(sum(app) / sum(blank)).toFixed(2)}`,
+      `bundle size ratio (app / blank, android + ios .hbc bytes): ${(sum(app) / sum(blank)).toFixed(3)}`,
     );
     printDifference(app, blank);
   } finally {

@@ -22,7 +22,7 @@ export const summaryLines = (text) =>
     .filter((line) => line.trim() !== '')
     .map((line) => JSON.parse(line))
     .map(({ name, ratio, goal, note }) => {
-      const figure = typeof ratio === 'number' ? `${ratio.toFixed(2)}×` : String(ratio);
+      const figure = typeof ratio === 'number' ? `${ratio.toFixed(3)}×` : String(ratio);
       const target =
         typeof goal === 'number'
           ? `goal ≤ ${goal.toFixed(2)}×  ${typeof ratio === 'number' && ratio <= goal ? 'met' : 'NOT met'}`
