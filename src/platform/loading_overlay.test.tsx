@@ -34,4 +34,21 @@ describe('the loading overlay', () => {
     expect(faded).toHaveStyle({ opacity: 0 });
     jest.useRealTimers();
   });
+
+  it('stops the spinner once dismissed and starts it again on the next show', async () => {
+    const store = new LoadingOverlayStore();
+    await render(
+      <LoadingOverlayHost store={store}>
+        <Text>screen</Text>
+      </LoadingOverlayHost>,
+    );
+    const spinning = () =>
+      screen.getByTestId('loading-spinner', { includeHiddenElements: true }).props.animating;
+    await act(async () => store.show('加载中...'));
+    expect(spinning()).toBe(true);
+    await act(async () => store.dismiss());
+    expect(spinning()).toBe(false);
+    await act(async () => store.show('加载中...'));
+    expect(spinning()).toBe(true);
+  });
 });

@@ -79,7 +79,14 @@ export const LoadingOverlayHost = ({
           pointerEvents="none"
         >
           <View style={styles.box}>
-            <ActivityIndicator color="#ffffff" size="large" />
+            {/* Stopped once dismissed: an invisible spinner would go on drawing frames. */}
+            <ActivityIndicator
+              testID="loading-spinner"
+              color="#ffffff"
+              size="large"
+              animating={text !== null}
+              hidesWhenStopped={false}
+            />
             <Text style={styles.text}>{lastText}</Text>
           </View>
         </Animated.View>
