@@ -1,6 +1,11 @@
 import { installUncaughtErrorHook, reportUncaught } from './crash_hooks';
 import type { ErrorSources } from './platform/error_sources_types';
-import { RecordingCrashReporter } from './testing/fakes';
+import {
+  RecordingCrashReporter,
+  ThrowingCrashReporter,
+  captureConsole,
+  oddThrownValues,
+} from './testing/fakes';
 
 /** Sources that keep the handlers the hook installs, so a test can fire them. */
 const capturingSources = () => {
@@ -87,5 +92,50 @@ describe('the uncaught-error hook', () => {
     errorUtils.getGlobalHandler()(new Error('late'), true);
     expect(previous).not.toHaveBeenCalled();
     expect(reporter.errors).toHaveLength(1);
+  });
+});
+
+describe('the way from a thrown value to a report', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  const entries = (captured: ReturnType<typeof capturingSources>['captured']) =>
+    [
+      ['the global handler', (v: unknown) => captured.global?.(v, true)],
+      ['a Hermes rejection', (v: unknown) => captured.rejection?.(1, v)],
+      [
+        'a window error',
+        (v: unknown) => captured.window.error?.({ error: v, preventDefault() {} }),
+      ],
+      ['reportUncaught', (v: unknown) => reportUncaught(v)],
+    ] as const;
+
+  it.each(oddThrownValues())(
+    'never throws for %s, and each entry reports it once, also to a reporter that throws',
+    (_name, value) => {
+      const lines = captureConsole();
+      for (const reporter of [new RecordingCrashReporter(), new ThrowingCrashReporter()]) {
+        const { sources, captured } = capturingSources();
+        installUncaughtErrorHook(reporter, sources);
+        for (const [, fire] of entries(captured)) expect(() => fire(value)).not.toThrow();
+        // Compared by identity: some of these break deep equality. A window error event
+        // without an error object is reported as an Error made from its message.
+        const absent = value === null || value === undefined;
+        expect(reporter.errors.map((e) => e.error === value)).toEqual([true, true, !absent, true]);
+      }
+      expect(lines).toEqual(Array(4).fill('crash report failed: Error: crash service down'));
+    },
+  );
+
+  it('before the hook is installed, logs any value by its safe text form', () => {
+    // The module's hook is installed by the tests above; a fresh copy has none.
+    jest.isolateModules(() => {
+      const lines = captureConsole();
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const fresh = require('./crash_hooks') as typeof import('./crash_hooks');
+      for (const [, value, text] of oddThrownValues()) {
+        expect(() => fresh.reportUncaught(value)).not.toThrow();
+        expect(lines.pop()).toBe(`uncaught error before the hook was installed: ${text}`);
+      }
+    });
   });
 });

@@ -1,9 +1,8 @@
+import { textOf } from './log_text';
 import type { CrashReporter } from './platform/crash_reporter_types';
 import { defaultErrorSources } from './platform/error_sources';
 import type { ErrorSources } from './platform/error_sources_types';
-
-const stackOf = (error: unknown): string | undefined =>
-  error instanceof Error ? error.stack : undefined;
+import { reportSafely, stackOf } from './report_safely';
 
 let uncaught: ((error: unknown) => void) | undefined;
 
@@ -13,7 +12,7 @@ let uncaught: ((error: unknown) => void) | undefined;
  */
 export const reportUncaught = (error: unknown): void => {
   if (uncaught) uncaught(error);
-  else console.log(`uncaught error before the hook was installed: ${String(error)}`);
+  else console.log(`uncaught error before the hook was installed: ${textOf(error)}`);
 };
 
 /**
@@ -25,7 +24,9 @@ export const installUncaughtErrorHook = (
   reporter: CrashReporter,
   sources: ErrorSources = defaultErrorSources(),
 ): void => {
-  const report = (error: unknown) => reporter.reportError(error, stackOf(error));
+  // Never throws: React Native's ErrorUtils would let a throw from here end the app.
+  const report = (error: unknown) =>
+    reportSafely(() => reporter.reportError(error, stackOf(error)));
   uncaught = report;
   sources.errorUtils?.setGlobalHandler((error) => report(error));
   // React Native tracks Hermes rejections only in development; this tracker has one slot.

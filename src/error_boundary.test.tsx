@@ -2,7 +2,12 @@ import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { ErrorBoundary } from './error_boundary';
-import { RecordingCrashReporter } from './testing/fakes';
+import {
+  RecordingCrashReporter,
+  ThrowingCrashReporter,
+  captureConsole,
+  oddThrownValues,
+} from './testing/fakes';
 
 const Broken = (): never => {
   throw new Error('cannot draw');
@@ -42,4 +47,36 @@ describe('ErrorBoundary', () => {
     expect(order.filter((o) => o === 'report')).toHaveLength(1);
     expect(screen.getByText('still here')).toBeTruthy();
   });
+
+  // React itself reads `then` of a thrown object, which a revoked proxy does not survive.
+  const thrownInRender = oddThrownValues().filter(([name]) => name !== 'a revoked proxy');
+
+  it.each(thrownInRender)(
+    'reports a render error of %s once, to a reporter that throws, and the frame stays',
+    async (_name, value) => {
+      const Throws = (): never => {
+        throw value;
+      };
+      const lines = captureConsole();
+      jest.spyOn(console, 'error').mockImplementation(() => {});
+      const reporter = new ThrowingCrashReporter();
+      try {
+        await render(
+          <ErrorBoundary reporter={reporter} context="while building the app frame">
+            <ErrorBoundary reporter={reporter} context="while building the home page">
+              <Throws />
+            </ErrorBoundary>
+            <Text>still here</Text>
+          </ErrorBoundary>,
+        );
+      } finally {
+        jest.restoreAllMocks();
+      }
+      expect(reporter.fatals.map((f) => [f.context, f.exception === value])).toEqual([
+        ['while building the home page', true],
+      ]);
+      expect(lines).toEqual(['crash report failed: Error: crash service down']);
+      expect(screen.getByText('still here')).toBeTruthy();
+    },
+  );
 });

@@ -1,6 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 
 import type { CrashReporter } from './platform/crash_reporter_types';
+import { reportSafely, stackOf } from './report_safely';
 
 interface Props {
   reporter: CrashReporter;
@@ -23,12 +24,16 @@ export class ErrorBoundary extends Component<Props, { failed: boolean }> {
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    this.props.reporter.reportFatal({
-      exception: error,
-      stack: error instanceof Error ? (error.stack ?? '') : '',
-      context: this.props.context,
-      information: info.componentStack ? [info.componentStack] : [],
-    });
+    // A throw from here would go to the boundary above as a new error: reported twice, the
+    // original lost, and at the root the whole frame blank.
+    reportSafely(() =>
+      this.props.reporter.reportFatal({
+        exception: error,
+        stack: stackOf(error) ?? '',
+        context: this.props.context,
+        information: info.componentStack ? [info.componentStack] : [],
+      }),
+    );
   }
 
   override render(): ReactNode {

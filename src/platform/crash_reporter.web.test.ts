@@ -1,3 +1,4 @@
+import { oddThrownValues } from '../testing/fakes';
 import { ConsoleCrashReporter } from './crash_reporter.web';
 
 const reporter = () => {
@@ -60,5 +61,33 @@ describe('crash reports in the browser preview', () => {
       'crash report (browser preview): non-fatal: Error: quota',
       'reason: preference write failed, key="k"',
     ]);
+  });
+
+  it.each(oddThrownValues())(
+    'logs %s by its safe text form, once per report',
+    (_n, value, text) => {
+      const { lines, reporter: r } = reporter();
+      r.reportError(value, undefined);
+      r.reportFatal({ exception: value, stack: '', context: 'ctx', information: [] });
+      r.reportNonFatal(value, 'ctx');
+      expect(lines.filter((l) => l.startsWith('crash report'))).toEqual([
+        `crash report (browser preview): ${text}`,
+        `crash report (browser preview): ${text}`,
+        `crash report (browser preview): non-fatal: ${text}`,
+      ]);
+    },
+  );
+
+  it('lets nothing escape when writing the lines fails', () => {
+    const r = new ConsoleCrashReporter(() => {
+      throw new Error('console gone');
+    });
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    expect(() => r.reportError(new Error('x'), undefined)).not.toThrow();
+    expect(() =>
+      r.reportFatal({ exception: 1, stack: '', context: 'c', information: [] }),
+    ).not.toThrow();
+    expect(() => r.reportNonFatal(null, 'c')).not.toThrow();
+    jest.restoreAllMocks();
   });
 });

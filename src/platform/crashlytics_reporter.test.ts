@@ -1,3 +1,4 @@
+import { captureConsole, oddThrownValues } from '../testing/fakes';
 import { CrashlyticsReporter, FATAL_ATTRIBUTE, type CrashlyticsApi } from './crashlytics_reporter';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -62,5 +63,90 @@ describe('CrashlyticsReporter', () => {
     new CrashlyticsReporter(() => null).reportError(new Error('boom'), undefined);
     expect(log.mock.calls[0]?.[0]).toBe('crash report (no Crashlytics in this build): boom');
     log.mockRestore();
+  });
+});
+
+describe('CrashlyticsReporter with odd values and a failing library', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  const reportAll = (reporter: CrashlyticsReporter, value: unknown) => {
+    reporter.reportError(value, undefined);
+    reporter.reportFatal({ exception: value, stack: '', context: 'ctx', information: [] });
+    reporter.reportNonFatal(value, 'ctx');
+  };
+
+  it.each(oddThrownValues())(
+    'records %s once per report, as an Error with its message',
+    async (_name, value, _text, message) => {
+      const { api, recorded } = recordingCrashlytics();
+      expect(() => reportAll(new CrashlyticsReporter(() => api), value)).not.toThrow();
+      await flush();
+      expect(recorded.map((r) => [r.error instanceof Error, r.error.message])).toEqual([
+        [true, message],
+        [true, message],
+        [true, message],
+      ]);
+    },
+  );
+
+  it('keeps the stack of a frozen Error, which cannot take another', async () => {
+    const { api, recorded } = recordingCrashlytics();
+    const frozen = Object.freeze(new Error('frozen'));
+    new CrashlyticsReporter(() => api).reportError(frozen, 'at given:1:1');
+    new CrashlyticsReporter(() => api).reportError(frozen, undefined);
+    await flush();
+    expect(recorded.map((r) => r.error.stack)).toEqual(['at given:1:1', frozen.stack]);
+  });
+
+  it.each<[string, () => CrashlyticsApi | null]>([
+    [
+      'its loader throws',
+      () => {
+        throw new Error('native module missing');
+      },
+    ],
+    [
+      'log throws',
+      () => ({
+        ...recordingCrashlytics().api,
+        log: () => {
+          throw new Error('log failed');
+        },
+      }),
+    ],
+    [
+      'setAttribute throws at once',
+      () => ({
+        ...recordingCrashlytics().api,
+        setAttribute: () => {
+          throw new Error('attribute failed');
+        },
+      }),
+    ],
+    [
+      'recordError throws',
+      () => ({
+        ...recordingCrashlytics().api,
+        recordError: () => {
+          throw new Error('record failed');
+        },
+      }),
+    ],
+  ])('nothing escapes when the library fails: %s', async (_name, crashlytics) => {
+    const lines = captureConsole();
+    const reporter = new CrashlyticsReporter(crashlytics);
+    expect(() => reportAll(reporter, new Error('original'))).not.toThrow();
+    await flush();
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.every((l) => l.startsWith('crash report failed: Error: '))).toBe(true);
+  });
+
+  it('writes odd values to the console when the build has no Crashlytics', () => {
+    const lines = captureConsole();
+    const reporter = new CrashlyticsReporter(() => null);
+    for (const [, value] of oddThrownValues())
+      expect(() => reportAll(reporter, value)).not.toThrow();
+    expect(lines.filter((l) => l.startsWith('crash report (no Crashlytics'))).toHaveLength(14);
+    expect(lines.filter((l) => l.startsWith('non-fatal report (no Crashlytics'))).toHaveLength(7);
   });
 });

@@ -1,5 +1,7 @@
 import { NativeModules, TurboModuleRegistry } from 'react-native';
 
+import { cutForLog, textOf } from '../log_text';
+import { messageOf, reportSafely, stackOf } from '../report_safely';
 import type { CrashReporter, FrameworkErrorDetails } from './crash_reporter_types';
 
 /** The part of the crash library's instance that the reporter uses. */
@@ -13,40 +15,51 @@ export interface CrashlyticsApi {
 // backend turns such a record into a fatal crash.
 export const FATAL_ATTRIBUTE = 'com.firebase.crashlytics.reactnative.fatal';
 
+/**
+ * A fresh Error for the library, which takes only instances of Error: from any thrown value,
+ * without touching it (a frozen Error cannot take another stack).
+ */
 const toError = (error: unknown, stack: string | undefined): Error => {
-  const e = error instanceof Error ? error : new Error(String(error));
-  if (stack !== undefined) e.stack = stack;
+  const e = new Error(messageOf(error));
+  const trace = stack ?? stackOf(error);
+  if (trace !== undefined) e.stack = trace;
   return e;
 };
 
 export class CrashlyticsReporter implements CrashReporter {
   constructor(private readonly crashlytics: () => CrashlyticsApi | null) {}
 
+  // None of the three throws, whatever was thrown and whatever the library does.
+
   reportFatal(details: FrameworkErrorDetails): void {
-    this.record(toError(details.exception, details.stack), details.context, details.information);
+    reportSafely(() =>
+      this.record(toError(details.exception, details.stack), details.context, details.information),
+    );
   }
 
   reportError(error: unknown, stack: string | undefined): void {
-    this.record(toError(error, stack), undefined, []);
+    reportSafely(() => this.record(toError(error, stack), undefined, []));
   }
 
   reportNonFatal(error: unknown, context: string): void {
-    const e = toError(error, undefined);
-    const crashlytics = this.crashlytics();
-    if (crashlytics === null) {
-      console.log(`non-fatal report (no Crashlytics in this build): ${e.message}`);
-      console.log(`reason: ${context}`);
-      return;
-    }
-    // Without the fatal attribute the library's record is a non-fatal one.
-    crashlytics.log(`reason: ${context}`);
-    crashlytics.recordError(e, context);
+    reportSafely(() => {
+      const e = toError(error, undefined);
+      const crashlytics = this.crashlytics();
+      if (crashlytics === null) {
+        console.log(`non-fatal report (no Crashlytics in this build): ${cutForLog(e.message)}`);
+        console.log(`reason: ${context}`);
+        return;
+      }
+      // Without the fatal attribute the library's record is a non-fatal one.
+      crashlytics.log(`reason: ${context}`);
+      crashlytics.recordError(e, context);
+    });
   }
 
   private record(error: Error, reason: string | undefined, information: readonly string[]): void {
     const crashlytics = this.crashlytics();
     if (crashlytics === null) {
-      console.log(`crash report (no Crashlytics in this build): ${error.message}`);
+      console.log(`crash report (no Crashlytics in this build): ${cutForLog(error.message)}`);
       if (reason !== undefined) console.log(`reason: ${reason}`);
       if (error.stack) console.log(error.stack);
       return;
@@ -59,7 +72,7 @@ export class CrashlyticsReporter implements CrashReporter {
     crashlytics
       .setAttribute(FATAL_ATTRIBUTE, fatalTime)
       .then(() => crashlytics.recordError(error, reason))
-      .catch((e: unknown) => console.log(`crash report failed: ${String(e)}`));
+      .catch((e: unknown) => console.log(`crash report failed: ${cutForLog(textOf(e))}`));
   }
 }
 

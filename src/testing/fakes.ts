@@ -123,6 +123,59 @@ export class RecordingCrashReporter implements CrashReporter {
   }
 }
 
+/** Records each report like its parent, then fails as a broken crash service would. */
+export class ThrowingCrashReporter extends RecordingCrashReporter {
+  override reportFatal(details: FrameworkErrorDetails): void {
+    super.reportFatal(details);
+    throw new Error('crash service down');
+  }
+  override reportError(error: unknown, stack: string | undefined): void {
+    super.reportError(error, stack);
+    throw new Error('crash service down');
+  }
+  override reportNonFatal(error: unknown, context: string): void {
+    super.reportNonFatal(error, context);
+    throw new Error('crash service down');
+  }
+}
+
+/**
+ * Values a script can throw that break a careless report, each with its safe text form and
+ * the message a report gives it. Made fresh for each use.
+ */
+export const oddThrownValues = (): [
+  name: string,
+  value: unknown,
+  text: string,
+  message: string,
+][] => {
+  const revoked = Proxy.revocable({}, {});
+  revoked.revoke();
+  return [
+    ['null', null, 'null', 'null'],
+    ['undefined', undefined, 'undefined', 'undefined'],
+    ['a string', 'thrown text', 'thrown text', 'thrown text'],
+    ['a prototype-less object', Object.create(null), '[object Object]', '[object Object]'],
+    [
+      'an object whose toString throws',
+      {
+        toString: () => {
+          throw new Error('no text');
+        },
+      },
+      '[object Object]',
+      '[object Object]',
+    ],
+    ['a frozen Error', Object.freeze(new Error('frozen')), 'Error: frozen', 'frozen'],
+    [
+      'a revoked proxy',
+      revoked.proxy,
+      '[a value without a text form]',
+      '[a value without a text form]',
+    ],
+  ];
+};
+
 export class RecordingLoadingOverlay implements LoadingOverlay {
   readonly calls: string[] = [];
   shown: string | null = null;
