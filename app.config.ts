@@ -1,4 +1,10 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import type { withBuildProperties } from 'expo-build-properties';
+
+import { cleartextHosts, withCleartextHosts } from './plugins/cleartext_hosts';
+import { withCrashSymbols } from './plugins/crash_symbols';
+import { withFirebaseDecision } from './plugins/firebase_decision';
+import { withDownloadStoragePermission } from './plugins/storage_permission';
 
 import { resolveOrigins } from './src/environments';
 
@@ -51,16 +57,89 @@ const firebaseFiles = () => {
   return android && ios ? { android, ios } : null;
 };
 
+// One whole number is both Android's versionCode (at most 2100000000) and iOS's build number.
+const MAX_BUILD_NUMBER = 2100000000;
+export const parseBuildNumber = (raw: string): number => {
+  const value = Number(raw);
+  if (!/^[1-9][0-9]*$/.test(raw) || value > MAX_BUILD_NUMBER) {
+    throw new Error(
+      `ORVANE_BUILD_NUMBER must be a whole number from 1 to ${MAX_BUILD_NUMBER}, not "${raw}"`,
+    );
+  }
+  return value;
+};
+
+// A cloud build takes its settings from the profile's EAS environment; one that lacks them
+// would quietly be 1.0.0 (1), or a store build without crash reports.
+const requireCloudSettings = (firebase: boolean) => {
+  if (process.env.EAS_BUILD !== 'true') return;
+  const missing = ['ORVANE_APP_VERSION', 'ORVANE_BUILD_NUMBER'].filter((n) => !process.env[n]);
+  if (variant === 'production' && !firebase) {
+    missing.push('GOOGLE_SERVICES_JSON', 'GOOGLE_SERVICE_INFO_PLIST');
+  }
+  if (missing.length > 0) {
+    throw new Error(`this cloud build needs ${missing.join(', ')} in its EAS environment`);
+  }
+};
+
+// The schemes an office page links to. The web view hands every non-web link to
+// Linking.canOpenURL first, which answers false for a scheme the app did not declare.
+const LINK_SCHEMES = ['tel', 'mailto', 'sms'];
+
+type BuildProperties = Parameters<typeof withBuildProperties>[1];
+
+const buildProperties = (firebase: boolean): BuildProperties => ({
+  android: {
+    // R8 gives the crash service a mapping file to read stack traces with.
+    enableMinifyInReleaseBuilds: true,
+    extraProguardRules: [
+      '# The web view calls these by name from the page.',
+      '-keepclassmembers class * { @android.webkit.JavascriptInterface <methods>; }',
+    ].join('\n'),
+    manifestQueries: {
+      intent: LINK_SCHEMES.map((scheme) => ({ action: 'VIEW', data: { scheme } })),
+    },
+  },
+  // The Firebase pods need static frameworks.
+  ios: firebase ? { useFrameworks: 'static' } : {},
+});
+
+// With static frameworks the Firebase pods must come from CocoaPods, not Swift packages: the
+// library's Podfile code refuses that mix at `pod install`.
 const firebasePlugins = (): NonNullable<ExpoConfig['plugins']> => [
-  '@react-native-firebase/app',
+  ['@react-native-firebase/app', { ios: { disableSPM: true } }],
   '@react-native-firebase/crashlytics',
-  ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
+];
+
+// Texts iOS shows when a page's file input asks for the camera or the photo library. A plain
+// file input offers "take photo or video", and a video records sound too.
+const USAGE_TEXTS = {
+  NSCameraUsageDescription: '用于拍摄照片或视频，作为附件上传',
+  NSPhotoLibraryUsageDescription: '用于从相册选择照片或视频，作为附件上传',
+  NSMicrophoneUsageDescription: '用于拍摄视频时录制声音',
+};
+
+// Installed by the template or by libraries, used by nothing in this app.
+const BLOCKED_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.READ_EXTERNAL_STORAGE',
 ];
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const { appId, name } = VARIANTS[variant];
   const firebase = firebaseFiles();
-  return {
+  requireCloudSettings(firebase !== null);
+  const buildNumber = parseBuildNumber(env('ORVANE_BUILD_NUMBER', '1'));
+  const { webOrigins, apiOrigins } = deploymentSettings;
+  const prod = webOrigins.prod;
+  if (variant === 'production' && prod !== undefined && new URL(prod).protocol === 'http:') {
+    console.warn(`warning: the production build's prod origin ${prod} is plain http`);
+  }
+  // Every environment's web and API origin, as the table names them.
+  const hosts = cleartextHosts([...Object.values(webOrigins), ...Object.values(apiOrigins)]);
+
+  const expoConfig: ExpoConfig = {
     ...config,
     name,
     slug: 'orvane-oa',
@@ -69,22 +148,35 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     platforms: ['ios', 'android', 'web'],
     ios: {
       bundleIdentifier: appId,
-      buildNumber: env('ORVANE_BUILD_NUMBER', '1'),
-      infoPlist: { CFBundleDevelopmentRegion: 'en_US', CFBundleLocalizations: ['en'] },
+      buildNumber: String(buildNumber),
+      infoPlist: {
+        CFBundleDevelopmentRegion: 'en_US',
+        CFBundleLocalizations: ['en'],
+        LSApplicationQueriesSchemes: LINK_SCHEMES,
+        ...USAGE_TEXTS,
+      },
       ...(firebase ? { googleServicesFile: firebase.ios } : {}),
     },
     android: {
       package: appId,
-      versionCode: Number(env('ORVANE_BUILD_NUMBER', '1')),
+      versionCode: buildNumber,
+      blockedPermissions: BLOCKED_PERMISSIONS,
       ...(firebase ? { googleServicesFile: firebase.android } : {}),
     },
     web: { bundler: 'metro', name },
-    plugins: firebase ? firebasePlugins() : [],
+    plugins: [
+      ['expo-build-properties', buildProperties(firebase !== null)],
+      ...(firebase ? firebasePlugins() : []),
+    ],
     extra: {
       ...deploymentSettings,
       appId,
       appName: name,
-      buildNumber: env('ORVANE_BUILD_NUMBER', '1'),
+      buildNumber: String(buildNumber),
     },
   };
+  let withNative = withCleartextHosts(expoConfig, { hosts });
+  withNative = withDownloadStoragePermission(withNative);
+  withNative = withFirebaseDecision(withNative, { firebase: firebase !== null });
+  return firebase ? withCrashSymbols(withNative) : withNative;
 };

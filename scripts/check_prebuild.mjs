@@ -1,0 +1,239 @@
+// Checks a prebuilt project (android/ and ios/) for what a store build needs: cleartext only for
+// the http hosts, the link schemes, the permissions and usage texts, the crash symbol settings
+// and the recorded Firebase decision.
+//   node scripts/check_prebuild.mjs DIR --firebase yes|no --cleartext HOST,HOST|none
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+const require = createRequire(import.meta.url);
+const { AndroidConfig, XML } = require('expo/config-plugins');
+const plist = require(
+  createRequire(require.resolve('@expo/config-plugins')).resolve('@expo/plist'),
+).default;
+
+const { positionals, values } = parseArgs({
+  allowPositionals: true,
+  options: { firebase: { type: 'string' }, cleartext: { type: 'string' } },
+});
+const dir = positionals[0];
+if (!dir || !['yes', 'no'].includes(values.firebase ?? '') || values.cleartext === undefined) {
+  console.error('usage: check_prebuild.mjs DIR --firebase yes|no --cleartext HOST,HOST|none');
+  process.exit(2);
+}
+const firebase = values.firebase === 'yes';
+const cleartext = values.cleartext === 'none' ? [] : values.cleartext.split(',');
+
+const failures = [];
+const check = (ok, what) => {
+  if (!ok) failures.push(what);
+};
+const same = (a, b) => JSON.stringify([...a].sort()) === JSON.stringify([...b].sort());
+const read = (...parts) => fs.readFileSync(path.join(dir, ...parts), 'utf8');
+const exists = (...parts) => fs.existsSync(path.join(dir, ...parts));
+
+// --- Android -------------------------------------------------------------------------------
+const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+  path.join(dir, 'android/app/src/main/AndroidManifest.xml'),
+);
+const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+const nscFile = 'android/app/src/main/res/xml/network_security_config.xml';
+check(
+  application.$['android:usesCleartextTraffic'] !== 'true',
+  'android: cleartext allowed globally',
+);
+if (cleartext.length === 0) {
+  check(
+    !application.$['android:networkSecurityConfig'],
+    'android: a network security config is set',
+  );
+  for (const set of ['main', 'debug', 'debugOptimized']) {
+    check(
+      !exists(`android/app/src/${set}/res/xml/network_security_config.xml`),
+      `android: ${set} has a network security config`,
+    );
+  }
+} else {
+  check(
+    application.$['android:networkSecurityConfig'] === '@xml/network_security_config',
+    'android: the network security config is not set',
+  );
+  const nsc = exists(nscFile)
+    ? (await XML.parseXMLAsync(read(nscFile)))['network-security-config']
+    : {};
+  check(
+    nsc['base-config']?.[0]?.$?.cleartextTrafficPermitted === 'false',
+    'android: base config allows cleartext',
+  );
+  const domainConfigs = nsc['domain-config'] ?? [];
+  const domains = domainConfigs.flatMap((c) =>
+    c.$.cleartextTrafficPermitted === 'true' ? (c.domain ?? []).map((d) => d._ ?? d) : [],
+  );
+  check(same(domains, cleartext), `android: cleartext domains ${domains} are not ${cleartext}`);
+}
+
+const permissions = manifest.manifest['uses-permission'] ?? [];
+const permission = (name) =>
+  permissions.filter((p) => p.$['android:name'] === `android.permission.${name}`);
+for (const name of ['SYSTEM_ALERT_WINDOW', 'VIBRATE', 'READ_EXTERNAL_STORAGE']) {
+  const entries = permission(name);
+  check(
+    entries.length === 1 && entries[0].$['tools:node'] === 'remove',
+    `android: ${name} is not blocked in the release manifest`,
+  );
+}
+const write = permission('WRITE_EXTERNAL_STORAGE');
+check(
+  write.length === 1 &&
+    write[0].$['android:maxSdkVersion'] === '28' &&
+    write[0].$['tools:replace'] === 'android:maxSdkVersion',
+  'android: WRITE_EXTERNAL_STORAGE is not limited to Android 9 and below',
+);
+// Declared but not granted, CAMERA makes the web view drop its capture option.
+check(permission('CAMERA').length === 0, 'android: CAMERA is declared');
+
+const querySchemes = (manifest.manifest.queries ?? [])
+  .flatMap((q) => q.intent ?? [])
+  .filter((i) => i.action?.some((a) => a.$['android:name'] === 'android.intent.action.VIEW'))
+  .flatMap((i) => (i.data ?? []).map((d) => d.$['android:scheme']));
+for (const scheme of ['tel', 'mailto', 'sms']) {
+  check(querySchemes.includes(scheme), `android: no query for ${scheme}:`);
+}
+
+check(
+  /^android\.enableMinifyInReleaseBuilds=true$/m.test(read('android/gradle.properties')),
+  'android: R8 is off',
+);
+const appGradle = read('android/app/build.gradle');
+if (firebase) {
+  check(
+    appGradle.includes("apply plugin: 'com.google.firebase.crashlytics'"),
+    'android: Crashlytics plugin not applied',
+  );
+  check(/mappingFileUploadEnabled true/.test(appGradle), 'android: mapping upload not enabled');
+  check(
+    /nativeSymbolUploadEnabled true/.test(appGradle),
+    'android: native symbol upload not enabled',
+  );
+  check(
+    appGradle.includes("finalizedBy 'uploadCrashlyticsSymbolFileRelease'"),
+    'android: native symbols never uploaded',
+  );
+} else {
+  check(
+    !appGradle.includes('com.google.gms.google-services'),
+    'android: Firebase plugins applied without Firebase',
+  );
+}
+
+// --- iOS -----------------------------------------------------------------------------------
+const iosProject = fs.readdirSync(path.join(dir, 'ios')).find((n) => n.endsWith('.xcodeproj'));
+const appName = iosProject.replace(/\.xcodeproj$/, '');
+const info = plist.parse(read('ios', appName, 'Info.plist'));
+const ats = info.NSAppTransportSecurity ?? {};
+check(ats.NSAllowsArbitraryLoads !== true, 'ios: arbitrary loads allowed');
+const exceptions = ats.NSExceptionDomains ?? {};
+check(
+  same(Object.keys(exceptions), cleartext),
+  `ios: ATS exceptions ${Object.keys(exceptions)} are not ${cleartext}`,
+);
+for (const host of cleartext) {
+  check(
+    exceptions[host]?.NSExceptionAllowsInsecureHTTPLoads === true,
+    `ios: ${host} may not load over http`,
+  );
+}
+for (const scheme of ['tel', 'mailto', 'sms']) {
+  check(
+    (info.LSApplicationQueriesSchemes ?? []).includes(scheme),
+    `ios: ${scheme} not in LSApplicationQueriesSchemes`,
+  );
+}
+for (const key of [
+  'NSCameraUsageDescription',
+  'NSPhotoLibraryUsageDescription',
+  'NSMicrophoneUsageDescription',
+]) {
+  check(/\p{Script=Han}/u.test(info[key] ?? ''), `ios: no Chinese ${key}`);
+}
+if (firebase) {
+  const pbxproj = read('ios', iosProject, 'project.pbxproj');
+  const releaseFormats = [
+    ...pbxproj.matchAll(/\/\* Release \*\/ = \{[^}]*?DEBUG_INFORMATION_FORMAT = ([^;]+);/g),
+  ];
+  check(
+    releaseFormats.length > 0 && releaseFormats.every((m) => m[1] === '"dwarf-with-dsym"'),
+    'ios: Release builds keep no dSYM',
+  );
+}
+const podfile = read('ios/Podfile');
+check(
+  podfile.includes('$RNFirebaseDisableSPM = true') === firebase,
+  'ios: Firebase pods not from CocoaPods',
+);
+
+// --- the Firebase decision, as autolinking reads it with no build settings -------------------
+for (const platform of ['android', 'ios']) {
+  check(
+    exists(platform, 'firebase_build.json') &&
+      JSON.parse(read(platform, 'firebase_build.json')).firebase === firebase,
+    `${platform}: Firebase decision not recorded`,
+  );
+  const env = { ...process.env };
+  delete env.GOOGLE_SERVICES_JSON;
+  delete env.GOOGLE_SERVICE_INFO_PLIST;
+  const autolinking = (extraEnv) =>
+    execFileSync(
+      process.execPath,
+      [
+        '--no-warnings',
+        '--eval',
+        "require('expo/bin/autolinking')",
+        'expo-modules-autolinking',
+        'react-native-config',
+        '--json',
+        '--platform',
+        platform,
+      ],
+      {
+        cwd: path.join(dir, platform),
+        env: { ...env, ...extraEnv },
+        encoding: 'utf8',
+        stdio: 'pipe',
+      },
+    );
+  const linked = JSON.parse(autolinking({})).dependencies;
+  check(
+    Boolean(linked['@react-native-firebase/app']) === firebase,
+    `${platform}: autolinking does not follow the record`,
+  );
+  if (platform === 'ios' && firebase) {
+    const phases = linked['@react-native-firebase/crashlytics']?.platforms?.ios?.scriptPhases ?? [];
+    check(
+      phases.some((p) => p.name === '[RNFB] Crashlytics Configuration'),
+      'ios: no dSYM upload script phase',
+    );
+  }
+  if (!firebase) {
+    let failed = false;
+    try {
+      autolinking({ GOOGLE_SERVICES_JSON: 'x', GOOGLE_SERVICE_INFO_PLIST: 'y' });
+    } catch {
+      failed = true;
+    }
+    check(
+      failed,
+      `${platform}: autolinking accepts Firebase files the project was not prebuilt with`,
+    );
+  }
+}
+
+if (failures.length > 0) {
+  console.error(`check_prebuild ${dir}:\n  ${failures.join('\n  ')}`);
+  process.exit(1);
+}
+console.log(
+  `check_prebuild ${dir}: ok (firebase ${values.firebase}, cleartext ${values.cleartext})`,
+);
