@@ -14,7 +14,13 @@ export interface ResultEnvelope {
   value: string;
 }
 
-export type Envelope = ChannelEnvelope | ResultEnvelope;
+/** Android: the page asked for a blob: or data: download, which the web view refuses. */
+export interface DownloadEnvelope {
+  kind: 'download';
+  url: string;
+}
+
+export type Envelope = ChannelEnvelope | ResultEnvelope | DownloadEnvelope;
 
 /**
  * Defines `window.<name>.postMessage(text)` for each channel. The bridge object of the web view
@@ -34,6 +40,43 @@ export const channelScript = (names: readonly string[]): string => `(function ()
       }
     };
   });
+})();
+true;`;
+
+/** How much of a refused download's URL reaches the app: a data: URL holds the whole file. */
+export const DOWNLOAD_URL_CHARS = 100;
+
+/**
+ * Android's web view hands a link with a `download` attribute to its download listener, which
+ * gives up on blob: and data: URLs without telling anyone (react-native-webview,
+ * RNCWebViewManagerImpl: DownloadManager.Request accepts http(s) only). This tells the app of
+ * such clicks, in the document and on links clicked by script without being added to it.
+ */
+export const downloadNoticeScript = `(function () {
+  if (window.__appDownloadNotice) return;
+  window.__appDownloadNotice = true;
+  var refused = function (a) {
+    if (!a || !a.hasAttribute || !a.hasAttribute('download')) return null;
+    var href = String(a.href || '');
+    return /^(blob|data):/i.test(href) ? href : null;
+  };
+  var notify = function (href) {
+    var host = window.ReactNativeWebView;
+    if (host) {
+      host.postMessage(JSON.stringify({ kind: 'download', url: href.slice(0, ${DOWNLOAD_URL_CHARS}) }));
+    }
+  };
+  document.addEventListener('click', function (e) {
+    var a = e.target && e.target.closest ? e.target.closest('a') : null;
+    var href = refused(a);
+    if (href && !e.defaultPrevented) notify(href);
+  });
+  var click = HTMLAnchorElement.prototype.click;
+  HTMLAnchorElement.prototype.click = function () {
+    var href = this.isConnected ? null : refused(this);
+    if (href) notify(href);
+    return click.apply(this, arguments);
+  };
 })();
 true;`;
 
@@ -84,6 +127,9 @@ export const parseEnvelope = (data: string): Envelope | null => {
     typeof v.value === 'string'
   ) {
     return { kind: 'result', id: v.id, ok: v.ok, value: v.value };
+  }
+  if (v.kind === 'download' && typeof v.url === 'string') {
+    return { kind: 'download', url: v.url.slice(0, DOWNLOAD_URL_CHARS) };
   }
   return null;
 };

@@ -1,4 +1,5 @@
 import { act, render } from '@testing-library/react-native';
+import { Linking, Platform } from 'react-native';
 
 import { SCRIPT_TIMEOUT_MS } from './pending_scripts';
 import { WebViewHostView } from './web_view_host';
@@ -158,5 +159,37 @@ describe('the phone web view host', () => {
       `error:net::ERR_NAME_NOT_RESOLVED (code -2, url ${HOME})`,
       `error:HTTP 502 (code 502, url ${HOME})`,
     ]);
+  });
+
+  describe('downloads', () => {
+    it('iOS hands a download to the system, Android reports a refused one, each with a console line', async () => {
+      const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+      const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+      const { fire, post } = await setUp();
+      const url = 'https://oa.example.com/files/report.pdf';
+      await fire('onFileDownload', { nativeEvent: { downloadUrl: url } });
+      await post(JSON.stringify({ kind: 'download', url: 'blob:https://oa.example.com/9f1c' }));
+      expect(open).toHaveBeenCalledWith(url);
+      expect(log.mock.calls).toEqual([
+        [`webview download: handed to the system...url=${url}`],
+        [
+          'webview download: blob: and data: URLs cannot be downloaded on Android...url=blob:https://oa.example.com/9f1c',
+        ],
+      ]);
+      open.mockRestore();
+      log.mockRestore();
+    });
+
+    it.each([
+      ['android', true],
+      ['ios', false],
+    ] as const)('%s pages get the script that reports refused downloads: %s', async (os, added) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      await setUp();
+      for (const prop of ['injectedJavaScriptBeforeContentLoaded', 'injectedJavaScript']) {
+        expect(String(mockNative.props[prop]).includes('__appDownloadNotice')).toBe(added);
+      }
+      jest.restoreAllMocks();
+    });
   });
 });

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
   WebViewErrorEvent,
@@ -9,7 +9,13 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { PendingScripts } from './pending_scripts';
-import { channelScript, evaluationScript, parseEnvelope } from './web_view_channel_script';
+import { urlOpener } from './url_opener';
+import {
+  channelScript,
+  downloadNoticeScript,
+  evaluationScript,
+  parseEnvelope,
+} from './web_view_channel_script';
 import type { LoadError, WebViewHost, WebViewHostParams } from './web_view_host_types';
 
 interface NativeWebView {
@@ -132,6 +138,16 @@ export class NativeWebViewHandle implements WebViewHost {
     params.onLoadError(toLoadError(`HTTP ${e.statusCode}`, e.statusCode, e.url));
   }
 
+  /**
+   * iOS: a response the web view will not show (an attachment, or a type it cannot display).
+   * Without this the library lets the load fail silently (RNCWebViewImpl.m,
+   * decidePolicyForNavigationResponse); the system can open or keep the file.
+   */
+  onFileDownload(url: string): void {
+    console.log(`webview download: handed to the system...url=${url}`);
+    urlOpener.open(url);
+  }
+
   onMessage(params: WebViewHostParams, e: WebViewMessageEvent['nativeEvent']): void {
     const envelope = parseEnvelope(e.data);
     if (envelope === null) {
@@ -142,6 +158,12 @@ export class NativeWebViewHandle implements WebViewHost {
       this.scripts.settle(
         envelope.id,
         envelope.ok ? { ok: true, value: envelope.value } : { ok: false, error: envelope.value },
+      );
+      return;
+    }
+    if (envelope.kind === 'download') {
+      console.log(
+        `webview download: blob: and data: URLs cannot be downloaded on Android...url=${envelope.url}`,
       );
       return;
     }
@@ -168,6 +190,8 @@ export class NativeWebViewHandle implements WebViewHost {
  * - inline media: `allowsInlineMediaPlayback` (iOS; Android always plays inline).
  * - automatic media: `mediaPlaybackRequiresUserAction`, passed explicitly.
  * - `setSupportMultipleWindows` off, so target=_blank links stay in this web view on Android.
+ * - downloads: iOS hands them to the URL opener (`onFileDownload`); Android's own download
+ *   listener takes http(s) and refuses blob: and data:, which a page script reports.
  */
 const WebViewHostViewImpl = (params: WebViewHostParams) => {
   const [source, setSource] = useState({ uri: params.initialUrl, load: 0 });
@@ -185,7 +209,11 @@ const WebViewHostViewImpl = (params: WebViewHostParams) => {
   }, [handle]);
 
   const names = params.channels.map((c) => c.name).join('\n');
-  const script = useMemo(() => channelScript(names.split('\n')), [names]);
+  const script = useMemo(
+    () =>
+      channelScript(names.split('\n')) + (Platform.OS === 'android' ? downloadNoticeScript : ''),
+    [names],
+  );
 
   return (
     <View
@@ -205,6 +233,7 @@ const WebViewHostViewImpl = (params: WebViewHostParams) => {
         onLoadEnd={(e) => handle.onLoadEnd(latest.current, e.nativeEvent)}
         onError={(e) => handle.onError(latest.current, e)}
         onHttpError={(e) => handle.onHttpError(latest.current, e.nativeEvent)}
+        onFileDownload={(e) => handle.onFileDownload(e.nativeEvent.downloadUrl)}
         onNavigationStateChange={(e) => handle.updateNav(e)}
         webviewDebuggingEnabled={params.pageDebugging}
         allowsBackForwardNavigationGestures={params.gestureNavigation}
