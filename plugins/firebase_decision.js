@@ -6,20 +6,27 @@ const { withDangerousMod } = require('expo/config-plugins');
 
 const { writeRecord } = require('./firebase_record');
 
+/**
+ * Gradle's settings cache the autolinking result until a lock file changes: a new decision must
+ * not meet a cached old one (ReactSettingsExtension, build/generated/autolinking).
+ * @param {string} androidDir
+ * @param {boolean} firebase
+ */
+const recordAndroidDecision = (androidDir, firebase) => {
+  if (writeRecord(androidDir, firebase)) {
+    fs.rmSync(path.join(androidDir, 'build', 'generated', 'autolinking'), {
+      recursive: true,
+      force: true,
+    });
+  }
+};
+
 /** @type {import('expo/config-plugins').ConfigPlugin<{ firebase: boolean }>} */
 const withFirebaseDecision = (config, { firebase }) => {
   config = withDangerousMod(config, [
     'android',
     (c) => {
-      const dir = c.modRequest.platformProjectRoot;
-      // Gradle's settings cache the autolinking result until a lock file changes; a new
-      // decision must not meet a cached old one.
-      if (writeRecord(dir, firebase)) {
-        fs.rmSync(path.join(dir, 'build', 'generated', 'autolinking'), {
-          recursive: true,
-          force: true,
-        });
-      }
+      recordAndroidDecision(c.modRequest.platformProjectRoot, firebase);
       return c;
     },
   ]);
@@ -32,4 +39,4 @@ const withFirebaseDecision = (config, { firebase }) => {
   ]);
 };
 
-module.exports = { withFirebaseDecision };
+module.exports = { recordAndroidDecision, withFirebaseDecision };
