@@ -115,3 +115,11 @@ it('steps back to the page before, and starts over when cleared', () => {
   expect(history.canGoBack()).toBe(false);
   expect(history.stepBack()).toBeUndefined();
 });
+
+it('keeps the latest 50 entries, as Chromium does, and can go back through all of them', () => {
+  const pages = Array.from({ length: 600 }, (_, i) => `${ORIGIN}/h5/#/page/${i}`);
+  const history = run(pages.map((url): Step => ['url', url, 'push']));
+  const back: (string | undefined)[] = [];
+  while (history.canGoBack()) back.push(history.stepBack());
+  expect(back).toEqual(pages.slice(-50, -1).reverse());
+});

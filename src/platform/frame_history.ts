@@ -4,6 +4,9 @@
  * the app's goBack. A back or forward made with the browser's own buttons is seen only when a
  * new document tells of it.
  */
+/** As many entries as Chromium keeps in a tab's own history; older ones are dropped. */
+const MAX_HISTORY_ENTRIES = 50;
+
 export class FrameHistory {
   private visited: string[] = [];
   /** The app asked to go back: the next URL takes the place of the page left. */
@@ -22,7 +25,7 @@ export class FrameHistory {
       // The browser's own back button.
       this.visited.pop();
     } else {
-      this.visited.push(url);
+      this.push(url);
     }
   }
 
@@ -69,8 +72,13 @@ export class FrameHistory {
       this.backPending = false;
       this.replaceTop(url);
     } else if (this.top() !== url) {
-      this.visited.push(url);
+      this.push(url);
     }
+  }
+
+  private push(url: string): void {
+    this.visited.push(url);
+    if (this.visited.length > MAX_HISTORY_ENTRIES) this.visited.shift();
   }
 
   private top(): string | undefined {
