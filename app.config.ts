@@ -151,7 +151,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       buildNumber: String(buildNumber),
       infoPlist: {
         CFBundleDevelopmentRegion: 'en_US',
-        CFBundleLocalizations: ['en'],
         LSApplicationQueriesSchemes: LINK_SCHEMES,
         ...USAGE_TEXTS,
       },
@@ -166,6 +165,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     web: { bundler: 'metro', name },
     plugins: [
       ['expo-build-properties', buildProperties(firebase !== null)],
+      // The app's one locale, en-US: iOS's CFBundleLocalizations, Android's locale config.
+      ['expo-localization', { supportedLocales: ['en-US'] }],
       ...(firebase ? firebasePlugins() : []),
     ],
     extra: {
