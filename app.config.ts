@@ -59,7 +59,7 @@ const firebaseFiles = () => {
 
 // One whole number is both Android's versionCode (at most 2100000000) and iOS's build number.
 const MAX_BUILD_NUMBER = 2100000000;
-export const parseBuildNumber = (raw: string): number => {
+const parseBuildNumber = (raw: string): number => {
   const value = Number(raw);
   if (!/^[1-9][0-9]*$/.test(raw) || value > MAX_BUILD_NUMBER) {
     throw new Error(
