@@ -1,0 +1,338 @@
+// Model of react-native-webview 13.16.1 on Android. Each rule names the source it comes from,
+// under node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/
+// unless the path says otherwise. Where the library leaves the order of events to Android's
+// WebView, the rule names the WebView (Chromium android_webview) callback it relies on.
+import type { ModelProps, NativeEvent } from './library_layer';
+import { NativeWebViewModel, type LoadHow, type NativeWorld } from './native_web_view_model';
+import type { PageDocument } from './page_document';
+
+// RNCWebView.JAVASCRIPT_INTERFACE
+const INTERFACE = 'ReactNativeWebView';
+
+const reasonPhrase = (status: number): string =>
+  ({
+    404: 'Not Found',
+    500: 'Internal Server Error',
+    502: 'Bad Gateway',
+    503: 'Service Unavailable',
+  })[status] ?? '';
+
+/** Chromium's WebView shows the URL as a page's title until the page has one. */
+const titleOf = (doc: PageDocument): string => doc.title || doc.url;
+
+export class AndroidWebView extends NativeWebViewModel {
+  /** RNCWebViewClient.mLastLoadFailed */
+  private lastLoadFailed = false;
+  /** WebView.getProgress(): 100 unless a navigation is on its way. */
+  private progress = 100;
+  private messagingEnabled = false;
+  private sentSource = '';
+  /** The URL of a navigation the app asked for, until it commits (Chromium's visible URL). */
+  private pendingApiUrl: string | null = null;
+
+  constructor(
+    world: NativeWorld,
+    props: () => ModelProps,
+    /** WebViewFeature.WEB_MESSAGE_LISTENER is supported (current WebViews). */
+    readonly webMessageListener: boolean,
+  ) {
+    super(world, props);
+  }
+
+  // --- creation and props: RNCWebViewManagerImpl.kt ------------------------------------------
+
+  mount(): void {
+    // createViewInstance: "if (ReactBuildConfig.DEBUG) WebView.setWebContentsDebuggingEnabled
+    // (true)"; the prop then sets it again (setWebviewDebuggingEnabled), process-wide.
+    if (this.world.debugBuild) this.world.contentsDebugging = true;
+    this.applyProps();
+    // setMessagingEnabled -> RNCWebView.createRNCWebViewBridge -> injectJavascriptObject: an
+    // evaluateJavascript into the empty document the view starts with.
+    if (this.messagingEnabled) this.injectJavascriptObject(this.doc);
+    // onAfterUpdateTransaction -> loadSource(mPendingSource)
+    this.takeSource();
+  }
+
+  update(): void {
+    this.applyProps();
+    this.takeSource();
+  }
+
+  private applyProps(): void {
+    const p = this.props();
+    // WebView.android.tsx: messagingEnabled={typeof onMessageProp === 'function'};
+    // RNCWebView.setMessagingEnabled adds the bridge once and never removes it.
+    if (typeof p.onMessage === 'function') this.messagingEnabled = true;
+    if (p.webviewDebuggingEnabled !== undefined) {
+      this.world.contentsDebugging = p.webviewDebuggingEnabled;
+    }
+  }
+
+  /**
+   * setSource keeps the source for onAfterUpdateTransaction, which calls loadSource. The
+   * source reaches the view only when the prop changed (React's props diff of `newSource`,
+   * built from every key of `source` in WebView.android.tsx). loadSource returns early when
+   * "previousUrl != null && previousUrl == url", previousUrl being WebView.getUrl().
+   */
+  private takeSource(): void {
+    const source = (this.props().source ?? null) as Record<string, unknown> | null;
+    const text = JSON.stringify(source);
+    if (text === this.sentSource) return;
+    this.sentSource = text;
+    this.source = source;
+    if (this.processGone) {
+      this.misuse.push(`source ${String(source?.uri)} after the render process was gone`);
+      return;
+    }
+    const uri = typeof source?.uri === 'string' ? source.uri : null;
+    if (uri === null) return this.load('about:blank', { initiator: 'app' });
+    if (this.visibleUrl() !== null && this.visibleUrl() === uri) return;
+    this.load(uri, { initiator: 'app' });
+  }
+
+  /** WebView.getUrl(): a navigation the app asked for shows at once, a page's own at commit. */
+  visibleUrl(): string | null {
+    return this.pendingApiUrl ?? this.errorPageUrl ?? this.url;
+  }
+
+  // --- RNCWebViewClient.createWebViewEvent ----------------------------------------------------
+
+  private event(url: string, extra: Record<string, unknown> = {}): NativeEvent {
+    return {
+      url,
+      loading: !this.lastLoadFailed && this.progress !== 100,
+      title: this.errorPageUrl !== null ? new URL(this.errorPageUrl).host : titleOf(this.doc),
+      canGoBack: this.canGoBack,
+      canGoForward: this.canGoForward,
+      lockIdentifier: 0,
+      ...extra,
+    };
+  }
+
+  // --- navigations ------------------------------------------------------------------------------
+
+  startNavigation(url: string, how: LoadHow): void {
+    // RNCWebViewClient.shouldOverrideUrlLoading: only for navigations the page starts; it
+    // asks the library's JS (createOnShouldStartLoadWithRequest) and waits for its answer.
+    if (how.initiator === 'page' && !this.library.shouldStartLoad(this.event(url))) return;
+    const aborted = this.navigation;
+    if (aborted !== null && !aborted.committed) {
+      // AwWebContentsObserver.processFailedLoad: a navigation replaced before it ended
+      // (ERR_ABORTED) gets onPageFinished; RNCWebViewClient.onPageFinished then runs the
+      // injected script and emits a finish for the aborted URL unless mLastLoadFailed.
+      this.world.enqueue(this, 'abort', () => this.pageFinished(aborted.url));
+    }
+    const nav = this.newNavigation(url);
+    this.progress = 10;
+    this.pendingApiUrl = how.initiator === 'page' ? null : url;
+    const replace = how.replace === true || how.initiator === 'reload';
+    const answer = this.world.web.answer(url);
+
+    if (answer.kind === 'net-error') {
+      // AwContentsClientBridge.onReceivedError posts onPageStarted, onReceivedError and
+      // onPageFinished, in that order, before the error page commits.
+      this.world.enqueue(this, 'error', () => {
+        if (!this.isCurrent(nav)) return;
+        this.pageStarted(this.doc);
+        // RNCWebViewClient.onReceivedError: mLastLoadFailed = true; "JS side expect to get a
+        // finish event first, and then get an error event" -> emitFinishEvent, then
+        // TopLoadingErrorEvent; both for the failing URL.
+        this.lastLoadFailed = true;
+        this.progress = 100;
+        this.library.onLoadingFinish(this.event(url));
+        this.library.onLoadingError(
+          this.event(url, { code: answer.code, description: answer.description }),
+        );
+        // onPageFinished: nothing while mLastLoadFailed.
+        this.pageFinished(url);
+      });
+      // The error page commits like a page: AwWebContentsObserver.didFinishNavigation posts
+      // doUpdateVisitedHistory, and RNCWebViewClient.doUpdateVisitedHistory emits a load start
+      // (loading=false, as mLastLoadFailed). No onPageFinished follows for an error page.
+      this.world.enqueue(this, 'commit', () => {
+        if (!this.isCurrent(nav)) return;
+        this.pendingApiUrl = null;
+        this.navigation = null;
+        this.replaceDocument(this.errorDocument(url));
+        this.errorPageUrl = url;
+        this.pushEntry(url, this.doc, replace || how.initiator === 'back');
+        this.library.onLoadingStart(this.event(url));
+      });
+      return;
+    }
+
+    if (answer.status >= 400) {
+      // RNCWebViewClient.onReceivedHttpError: for the main frame only, when the response
+      // headers arrive, which is before the document commits.
+      this.world.enqueue(this, 'response', () => {
+        if (!this.isCurrent(nav)) return;
+        this.library.onHttpError(
+          this.event(url, { statusCode: answer.status, description: reasonPhrase(answer.status) }),
+        );
+      });
+    }
+    // AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame: onPageStarted, then
+    // doUpdateVisitedHistory, at commit.
+    this.world.enqueue(this, 'commit', () => {
+      if (!this.isCurrent(nav)) return;
+      nav.committed = true;
+      this.pendingApiUrl = null;
+      this.errorPageUrl = null;
+      const doc = this.createDocument(url, answer, true);
+      this.replaceDocument(doc);
+      // The parser runs the page's first script while onPageStarted's evaluateJavascript is
+      // still on its way: nothing orders them, and the model takes the page first.
+      if (answer.firstScript) doc.run(answer.firstScript);
+      this.pageStarted(doc);
+      if (how.initiator === 'back') this.history[this.index] = { url, doc };
+      else this.pushEntry(url, doc, replace);
+      this.library.onLoadingStart(this.event(url));
+    });
+    this.world.enqueue(this, 'finish', () => {
+      if (!this.isCurrent(nav)) return;
+      this.navigation = null;
+      this.doc.title = answer.title;
+      this.progress = 100;
+      this.pageFinished(url);
+    });
+  }
+
+  /** RNCWebViewClient.onPageStarted */
+  private pageStarted(doc: PageDocument): void {
+    this.lastLoadFailed = false;
+    // RNCWebView.callInjectedJavaScriptBeforeContentLoaded: evaluateJavascript of
+    // "(function() {\n" + script + ";\n})();", then injectJavascriptObject.
+    const before = this.props().injectedJavaScriptBeforeContentLoaded;
+    if (this.javaScriptEnabled() && before) {
+      doc.run(`(function() {\n${before};\n})();`);
+      this.injectJavascriptObject(doc);
+    }
+  }
+
+  /** RNCWebViewClient.onPageFinished */
+  private pageFinished(url: string): void {
+    if (this.lastLoadFailed) return;
+    // RNCWebView.callInjectedJavaScript, the same wrapping as above.
+    const after = this.props().injectedJavaScript;
+    if (this.javaScriptEnabled() && after) {
+      this.doc.run(`(function() {\n${after};\n})();`);
+      this.injectJavascriptObject(this.doc);
+    }
+    this.library.onLoadingFinish(this.event(url));
+  }
+
+  protected fragmentNavigation(url: string, how: LoadHow): void {
+    this.commitSameDocument(url, how.replace === true);
+    this.sameDocumentChanged(url, 'fragment');
+  }
+
+  /**
+   * Same-document changes commit at once: doUpdateVisitedHistory gives a load start (loading
+   * true only while the page itself is still loading). A fragment navigation also gets
+   * onPageFinished ("Note fragment navigations do not have a matching onPageStarted",
+   * AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame); pushState does not.
+   */
+  protected sameDocumentChanged(url: string, how: 'history' | 'fragment'): void {
+    this.world.enqueue(this, 'same-document', () => {
+      this.library.onLoadingStart(this.event(url));
+      if (how === 'fragment') this.pageFinished(url);
+    });
+  }
+
+  // --- the library's ref commands: RNCWebViewManagerImpl.receiveCommand -----------------------
+
+  injectJavaScript(script: string): void {
+    if (this.processGone) return void this.misuse.push('injectJavaScript');
+    // "injectJavaScript" -> evaluateJavascriptWithFallback: the main frame's document.
+    if (this.javaScriptEnabled()) this.doc.run(script);
+  }
+
+  reload(): void {
+    this.library.reloadCommand();
+    if (this.processGone) return void this.misuse.push('reload');
+    // "reload" -> webView.reload(): the URL shown, a failed one included.
+    const url = this.visibleUrl();
+    if (url !== null) this.startNavigation(url, { initiator: 'reload' });
+  }
+
+  goBack(): void {
+    if (this.processGone) return void this.misuse.push('goBack');
+    if (!this.canGoBack) return;
+    const target = this.history[this.index - 1]!;
+    if (target.doc === this.doc && target.doc.alive) {
+      this.index -= 1;
+      this.doc.url = target.url;
+      this.doc.fire('popstate');
+      this.world.enqueue(this, 'same-document', () =>
+        this.library.onLoadingStart(this.event(target.url)),
+      );
+      return;
+    }
+    this.index -= 1;
+    this.startNavigation(target.url, { initiator: 'back' });
+  }
+
+  /**
+   * RNCWebViewClient.onRenderProcessGone: TopRenderProcessGoneEvent with webView.getUrl() and
+   * didCrash, and "returning false would crash the app", so it returns true. The view stays,
+   * with nothing in it; Android's WebViewClient contract is that such a view is not used again.
+   */
+  killContentProcess(crashed: boolean): void {
+    const url = this.visibleUrl() ?? '';
+    this.world.cancel(this);
+    this.navigation = null;
+    this.processGone = true;
+    this.retire(this.doc);
+    this.world.enqueue(this, 'process-gone', () =>
+      this.library.onRenderProcessGone(this.event(url, { didCrash: crashed })),
+    );
+  }
+
+  // --- the channel the library gives each document --------------------------------------------
+
+  private javaScriptEnabled(): boolean {
+    return this.props().javaScriptEnabled !== false;
+  }
+
+  /** RNCWebView.injectJavascriptObject, the library's script as it is. */
+  private injectJavascriptObject(doc: PageDocument): void {
+    doc.run(
+      `(function(){\n    window.${INTERFACE} = window.${INTERFACE} || {};\n    window.${INTERFACE}.injectedObjectJson = function () { return null; };\n})();`,
+    );
+  }
+
+  /**
+   * RNCWebView.createRNCWebViewBridge. With the web message listener:
+   * WebViewCompat.addWebMessageListener(webView, "ReactNativeWebView", Set.of("*"), ...), an
+   * object in every frame from document start whose onPostMessage hands on
+   * sourceOrigin.toString(), the posting frame's origin. Without it:
+   * addJavascriptInterface(fallbackBridge, "ReactNativeWebView"), also in every frame, whose
+   * postMessage hands on mWebView.getUrl(), the main frame's URL whoever posted.
+   */
+  protected preparePlatformObjects(doc: PageDocument): void {
+    if (!this.messagingEnabled || !this.javaScriptEnabled()) return;
+    const window = doc.window;
+    const view = this;
+    window[INTERFACE] = {
+      postMessage(data: unknown) {
+        if (view.webMessageListener) {
+          if (typeof data !== 'string')
+            throw new TypeError('postMessage: the message must be a string');
+          const origin = new URL(doc.url).origin;
+          // RNCWebView.onMessage: webView.post(...), createWebViewEvent(webView, sourceUrl)
+          view.deliverMessage(() => view.event(origin, { data }));
+        } else {
+          view.deliverMessage(() => view.event(view.visibleUrl() ?? '', { data: String(data) }));
+        }
+      },
+    };
+  }
+
+  /** Chromium's own error page: no channel object is assumed in it. */
+  private errorDocument(url: string): PageDocument {
+    const doc = this.blankDocument();
+    doc.url = 'chrome-error://chromewebdata/';
+    doc.title = new URL(url).host;
+    return doc;
+  }
+}

@@ -1,0 +1,145 @@
+// A document of the simulated web view: its own JavaScript realm (node:vm), with the few
+// browser objects the app's scripts and the library's scripts touch. Scripts really run here,
+// so what the app injects is tested as code, not as text.
+import vm from 'node:vm';
+
+/** What a document asks of the web view it lives in. */
+export interface DocumentHost {
+  /** `location.assign` / `location.href =` / `location.replace` / a followed link. */
+  navigate(from: PageDocument, url: string, replace: boolean): void;
+  /** `history.pushState` / `history.replaceState`: the URL changes, the document stays. */
+  sameDocument(from: PageDocument, url: string, replace: boolean): void;
+  back(from: PageDocument): void;
+  /** `setTimeout` of the page: the model runs these when it settles. */
+  later(from: PageDocument, task: () => void): void;
+}
+
+export interface PageDocumentOptions {
+  url: string;
+  title: string;
+  /** False for a page whose Content-Security-Policy forbids eval (no 'unsafe-eval'). */
+  evalAllowed: boolean;
+  isMainFrame: boolean;
+  host: DocumentHost;
+}
+
+const resolve = (url: string, base: string): string => new URL(url, base).href;
+
+export class PageDocument {
+  readonly context: vm.Context;
+  url: string;
+  title: string;
+  readonly isMainFrame: boolean;
+  /** Errors thrown by scripts, as the page's console would show them. */
+  readonly errors: string[] = [];
+  /** False once another document replaced this one or its process died. */
+  alive = true;
+  private readonly listeners = new Map<string, (() => void)[]>();
+
+  constructor(private readonly options: PageDocumentOptions) {
+    this.url = options.url;
+    this.title = options.title;
+    this.isMainFrame = options.isMainFrame;
+    this.context = vm.createContext(
+      {},
+      // A page without 'unsafe-eval': eval and new Function throw EvalError, as under CSP.
+      { codeGeneration: { strings: options.evalAllowed, wasm: false } },
+    );
+    this.installBrowserObjects();
+  }
+
+  /** The realm's global object, which the page sees as `window`. */
+  get window(): Record<string, unknown> {
+    return vm.runInContext('globalThis', this.context) as Record<string, unknown>;
+  }
+
+  /** Runs a script as the web view's own script injection does: it is not subject to CSP. */
+  run(script: string): unknown {
+    if (!this.alive) return undefined;
+    try {
+      return vm.runInContext(script, this.context);
+    } catch (error) {
+      this.errors.push(String(error));
+      return undefined;
+    }
+  }
+
+  /** Fires a window event (popstate, hashchange) at the page's listeners. */
+  fire(type: string): void {
+    for (const listener of this.listeners.get(type) ?? []) {
+      try {
+        listener();
+      } catch (error) {
+        this.errors.push(String(error));
+      }
+    }
+  }
+
+  private installBrowserObjects(): void {
+    const doc = this;
+    const host = this.options.host;
+    const location = {
+      get href() {
+        return doc.url;
+      },
+      set href(url: string) {
+        host.navigate(doc, resolve(url, doc.url), false);
+      },
+      assign: (url: string) => host.navigate(doc, resolve(url, doc.url), false),
+      replace: (url: string) => host.navigate(doc, resolve(url, doc.url), true),
+      reload: () => host.navigate(doc, doc.url, true),
+      get origin() {
+        return new URL(doc.url).origin;
+      },
+      get hash() {
+        return new URL(doc.url).hash;
+      },
+      set hash(hash: string) {
+        const next = new URL(doc.url);
+        next.hash = hash;
+        host.navigate(doc, next.href, false);
+      },
+      get pathname() {
+        return new URL(doc.url).pathname;
+      },
+      toString: () => doc.url,
+    };
+    const history = {
+      pushState: (_state: unknown, _title: string, url?: string) =>
+        host.sameDocument(doc, resolve(url ?? doc.url, doc.url), false),
+      replaceState: (_state: unknown, _title: string, url?: string) =>
+        host.sameDocument(doc, resolve(url ?? doc.url, doc.url), true),
+      back: () => host.back(doc),
+    };
+    const document = {
+      get title() {
+        return doc.title;
+      },
+      set title(title: string) {
+        doc.title = String(title);
+      },
+    };
+    const globals = this.window;
+    Object.assign(globals, {
+      window: globals,
+      self: globals,
+      location,
+      history,
+      document,
+      console: {
+        log: () => {},
+        warn: () => {},
+        error: (...a: unknown[]) => doc.errors.push(a.join(' ')),
+      },
+      addEventListener: (type: string, listener: () => void) => {
+        this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+      },
+      setTimeout: (fn: () => void) => {
+        host.later(doc, () => {
+          if (doc.alive) fn();
+        });
+        return 0;
+      },
+    });
+  }
+}
