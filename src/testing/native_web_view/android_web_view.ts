@@ -182,7 +182,7 @@ export class AndroidWebView extends NativeWebViewModel {
       this.replaceDocument(doc);
       // The parser runs the page's first script while onPageStarted's evaluateJavascript is
       // still on its way: nothing orders them, and the model takes the page first.
-      if (answer.firstScript) doc.run(answer.firstScript);
+      this.runFirstScript(doc, answer);
       this.pageStarted(doc);
       if (how.initiator === 'back') this.history[this.index] = { url, doc };
       else this.pushEntry(url, doc, replace);

@@ -187,7 +187,7 @@ export class IosWebView extends NativeWebViewModel {
       this.replaceDocument(doc);
       if (how.initiator === 'back') this.history[this.index] = { url, doc };
       else this.pushEntry(url, doc, how.replace === true || how.initiator === 'reload');
-      if (answer.firstScript) doc.run(answer.firstScript);
+      this.runFirstScript(doc, answer);
       // Document end: atEndScript (injectedJavaScript), added only with messaging enabled.
       const atEnd = this.props().injectedJavaScript;
       if (atEnd && this.messagingEnabled()) doc.run(atEnd);

@@ -183,9 +183,14 @@ export abstract class NativeWebViewModel implements DocumentHost {
 
   // --- what the test does to the page, the user or the phone ---------------------------------
 
-  /** Runs a script in the page as the page's own code (a timer, a click handler). */
-  pageScript(script: string, frame?: SubFrame): void {
-    (frame?.doc ?? this.doc).run(script);
+  /**
+   * Runs a script in the page as the page's own code (a timer, a click handler): source text,
+   * or a function given the page's window.
+   */
+  pageScript(script: string | ((window: Record<string, unknown>) => void), frame?: SubFrame): void {
+    const doc = frame?.doc ?? this.doc;
+    if (typeof script === 'string') doc.run(script);
+    else doc.call(script);
   }
 
   /** The user taps a link to `url` in the page. */
@@ -331,11 +336,12 @@ export abstract class NativeWebViewModel implements DocumentHost {
     this.pushEntry(url, this.doc, replace);
   }
 
-  /** Runs the page's first script and then lets its <title> be parsed. */
-  protected runPage(doc: PageDocument, answer: Answer): void {
-    if (answer.kind !== 'page') return;
-    if (answer.firstScript) doc.run(answer.firstScript);
-    doc.title = answer.title;
+  /** Runs the page's first script. */
+  protected runFirstScript(doc: PageDocument, answer: Answer): void {
+    if (answer.kind !== 'page' || answer.firstScript === undefined) return;
+    const script = answer.firstScript;
+    if (typeof script === 'string') doc.run(script);
+    else doc.call(script);
   }
 
   /** Hands a posted text to the library later, as the platform posts it to the UI thread. */

@@ -75,6 +75,16 @@ export class PageDocument {
     }
   }
 
+  /** Runs test code as the page's own, with the page's window. */
+  call(script: (window: Record<string, unknown>) => void): void {
+    if (!this.alive) return;
+    try {
+      script(this.window);
+    } catch (error) {
+      this.errors.push(String(error));
+    }
+  }
+
   private installBrowserObjects(): void {
     const doc = this;
     const host = this.options.host;

@@ -7,8 +7,11 @@ export interface PageResponse {
   status: number;
   /** The page's Content-Security-Policy forbids eval. */
   noEval: boolean;
-  /** The page's first script, run when the document is created, before any of its others. */
-  firstScript?: string;
+  /**
+   * The page's first script, run when the document is created, before any of its others:
+   * source text, or a function given the page's window (to drive a library from the test).
+   */
+  firstScript?: string | ((window: Record<string, unknown>) => void);
 }
 
 export type Answer =

@@ -1,0 +1,250 @@
+// The home screen on the three phone models (src/testing/native_web_view): the app's real
+// state, screen and phone web view host over a web view that behaves as the library's
+// sources say. Every row checks what the user sees: the load status, the overlay, the error
+// view, the title and what the web view paints.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
+
+import { HOME_URLS, WEB_ORIGINS } from '../config';
+import { createLumaretPage } from '../../page/lumaret_page';
+import { captureConsole } from '../testing/fakes';
+import { advance, flush, makeHomeState } from '../testing/home_harness';
+import { createWorld, MODEL_KINDS } from '../testing/native_web_view/create_world';
+import { setWorld } from '../testing/native_web_view/model_web_view';
+import type { ModelKind, NativeWorld } from '../testing/native_web_view/native_web_view_model';
+import { WebFixture } from '../testing/native_web_view/web_fixture';
+import { ERROR_VIEW_TEXTS } from './error_view';
+import { LoadStatus } from './load_status';
+import { MyHomePage } from './my_home_page';
+
+jest.mock(
+  'react-native-webview',
+  () => jest.requireActual('../testing/native_web_view/model_web_view').modelWebViewModule,
+);
+
+const HOME = HOME_URLS.prod;
+const ORIGIN = WEB_ORIGINS.prod;
+const DETAIL = `${ORIGIN}/h5/detail`;
+
+let logs: string[];
+beforeEach(() => {
+  jest.useFakeTimers();
+  logs = captureConsole();
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+const site = () => new WebFixture().page(HOME, { title: 'Home' }).page(DETAIL, { title: 'Detail' });
+
+/** The app on a phone of this kind; `phone.run()` lets the native side do all it has to. */
+const startPhone = async (kind: ModelKind, web: WebFixture = site()) => {
+  jest.replaceProperty(Platform, 'OS', kind === 'ios' ? 'ios' : 'android');
+  const world: NativeWorld = setWorld(createWorld(kind, web));
+  const harness = makeHomeState();
+  await render(<MyHomePage state={harness.state} />);
+  await flush();
+
+  /** Native work, one step at a time, with React and the app's promises after each. */
+  const run = async (until?: string) => {
+    for (let guard = 0; guard < 200; guard++) {
+      const next = world.pending()[0];
+      if (next === undefined) {
+        if (until !== undefined) throw new Error(`no native step "${until}" came`);
+        return;
+      }
+      await act(async () => {
+        world.step();
+      });
+      await flush();
+      if (next === until) return;
+    }
+    throw new Error('the native work does not end');
+  };
+  /** Time passes (the poll, the 500 ms load, script time-outs), and the native side keeps up. */
+  const wait = async (ms: number) => {
+    for (let t = 0; t < ms; t += 250) {
+      await advance(250);
+      await run();
+    }
+  };
+  const seen = () => {
+    const s = harness.state.getSnapshot();
+    return {
+      status: s.loadStatus,
+      overlay: harness.overlay.shown !== null,
+      errorView: screen.queryByText(ERROR_VIEW_TEXTS.message) !== null,
+      title: s.pageTitle,
+      painted: world.view.painted().kind,
+    };
+  };
+  const page = (
+    status: LoadStatus,
+    title: string,
+    painted: 'page' | 'blank' | 'platform-error-page' = 'page',
+  ) => ({
+    status,
+    overlay: status === LoadStatus.loading,
+    errorView: status === LoadStatus.error,
+    title,
+    painted,
+  });
+  // The start: the first load, the second one 500 ms later, the first polls.
+  await run();
+  await wait(2000);
+  return { world, web, harness, run, wait, seen, page };
+};
+
+type Phone = Awaited<ReturnType<typeof startPhone>>;
+
+const tapReload = async () => {
+  await fireEvent.press(screen.getByRole('button', { name: ERROR_VIEW_TEXTS.reload }));
+  await flush();
+};
+
+describe.each(MODEL_KINDS)('on %s', (kind) => {
+  it('the home page loads: the title comes from the page, no overlay, no error view', async () => {
+    const phone = await startPhone(kind);
+    expect(phone.seen()).toEqual(phone.page(LoadStatus.success, 'Home'));
+    expect(screen.getByRole('button', { name: '刷新' })).toBeOnTheScreen();
+  });
+
+  it('a link in the page shows the overlay until the new page has loaded', async () => {
+    const phone = await startPhone(kind);
+    await act(async () => phone.world.view.tapLink(DETAIL));
+    await phone.run('commit');
+    expect(phone.seen()).toMatchObject({ status: LoadStatus.loading, overlay: true });
+    await phone.run();
+    await phone.wait(1000);
+    expect(phone.seen()).toEqual(phone.page(LoadStatus.success, 'Detail'));
+  });
+
+  it.each([
+    ['pushState', "history.pushState(null, '', '/h5/#/list')"],
+    ['a hash change', "location.hash = '#/list'"],
+  ])('%s in the page never leaves the overlay up', async (_name, script) => {
+    const phone = await startPhone(kind);
+    await act(async () => phone.world.view.pageScript(script));
+    await phone.run();
+    await phone.wait(1000);
+    expect(phone.seen()).toEqual(phone.page(LoadStatus.success, 'Home'));
+    expect(phone.harness.state.getSnapshot().currentURL).toBe(`${ORIGIN}/h5/#/list`);
+  });
+
+  describe('a failed home page', () => {
+    const failures: [string, (web: WebFixture) => void][] = [
+      ['the network fails', (web) => void web.unreachable(HOME)],
+      ['the server answers 502', (web) => void web.page(HOME, { status: 502, title: 'Bad' })],
+    ];
+
+    it.each(failures)(
+      'when %s: the error view stays, and "重新加载" loads the home page once it works',
+      async (_name, fail) => {
+        const web = site();
+        fail(web);
+        const phone = await startPhone(kind, web);
+        expect(phone.seen()).toMatchObject({
+          status: LoadStatus.error,
+          overlay: false,
+          errorView: true,
+        });
+
+        web.page(HOME, { title: 'Home' });
+        await tapReload();
+        await phone.run();
+        await phone.wait(1000);
+        expect(phone.seen()).toEqual(phone.page(LoadStatus.success, 'Home'));
+      },
+    );
+
+    it('after another page: "重新加载" loads the home page, not the page shown', async () => {
+      const phone = await startPhone(kind);
+      await act(async () => phone.world.view.tapLink(DETAIL));
+      await phone.run();
+      phone.web.unreachable(HOME);
+      // The page itself goes back to the home page, which fails.
+      await act(async () => phone.world.view.pageScript(`location.href = ${JSON.stringify(HOME)}`));
+      await phone.run();
+      await phone.wait(1000);
+      expect(phone.seen()).toMatchObject({ status: LoadStatus.error, errorView: true });
+
+      phone.web.page(HOME, { title: 'Home' });
+      await tapReload();
+      await phone.run();
+      await phone.wait(1000);
+      expect(phone.seen()).toEqual(phone.page(LoadStatus.success, 'Home'));
+      expect(phone.harness.state.getSnapshot().currentURL).toBe(HOME);
+    });
+  });
+
+  it('choosing the current environment again in the debug menu loads its home page again', async () => {
+    const phone = await startPhone(kind);
+    await act(async () => phone.world.view.tapLink(DETAIL));
+    await phone.run();
+    await phone.wait(1000);
+    await act(async () => phone.harness.state.selectEnvironment('prod'));
+    await phone.run();
+    await phone.wait(1000);
+    expect(phone.seen()).toEqual(phone.page(LoadStatus.success, 'Home'));
+  });
+
+  it('a page that forbids eval: the title and URL come from the navigation events', async () => {
+    const phone = await startPhone(kind, site().page(HOME, { title: 'Home', noEval: true }));
+    await phone.wait(4000);
+    expect(phone.seen()).toEqual(phone.page(LoadStatus.success, 'Home'));
+    expect(phone.harness.state.getSnapshot().currentURL).toBe(HOME);
+    // Only on the home page: so the reload on resume and the refresh button work.
+    expect(screen.getByRole('button', { name: '刷新' })).toBeOnTheScreen();
+  });
+
+  it('a page that forbids eval still gets the bridge answers', async () => {
+    const phone = await startPhone(kind, site().page(HOME, { title: 'Home', noEval: true }));
+    const answers: unknown[] = [];
+    await act(async () =>
+      phone.world.view.pageScript(
+        (win) =>
+          void createLumaretPage({ window: win as never })
+            .getAppInfo()
+            .then((info) => answers.push(info)),
+      ),
+    );
+    await phone.run();
+    await phone.wait(1000);
+    expect(answers).toEqual([expect.objectContaining({ version: expect.any(String) })]);
+    expect(phone.harness.uncaught).toEqual([]);
+  });
+
+  it('the content process dies: the overlay, one console line and one report, then the page again', async () => {
+    const phone = await startPhone(kind);
+    await act(async () => phone.world.view.tapLink(DETAIL));
+    await phone.run();
+    await phone.wait(1000);
+    logs.length = 0;
+
+    await act(async () => phone.world.view.killContentProcess(false));
+    await phone.run('process-gone');
+    expect(phone.seen()).toMatchObject({ status: LoadStatus.loading, overlay: true });
+    await phone.run();
+    await phone.wait(1000);
+    expect(phone.seen()).toEqual(phone.page(LoadStatus.success, 'Detail'));
+    expect(logs.filter((l) => l.includes('process'))).toHaveLength(1);
+    expect(phone.harness.nonFatals).toHaveLength(1);
+    expect(phone.world.views.flatMap((v) => v.misuse)).toEqual([]);
+  });
+
+  it("a page's first script can call the bridge", async () => {
+    const answers: unknown[] = [];
+    const first = (win: Record<string, unknown>) =>
+      void createLumaretPage({ window: win as never })
+        .getAppInfo()
+        .then((info) => answers.push(info));
+    const phone = await startPhone(kind, site().page(DETAIL, { firstScript: first }));
+    await act(async () => phone.world.view.tapLink(DETAIL));
+    await phone.run();
+    await phone.wait(1000);
+    expect(answers).toEqual([expect.objectContaining({ version: expect.any(String) })]);
+  });
+});
+
+export type { Phone };
