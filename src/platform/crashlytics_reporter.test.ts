@@ -1,5 +1,15 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { TurboModuleRegistry } from 'react-native';
+
 import { captureConsole, oddThrownValues } from '../testing/fakes';
-import { CrashlyticsReporter, FATAL_ATTRIBUTE, type CrashlyticsApi } from './crashlytics_reporter';
+import {
+  CRASHLYTICS_NATIVE_MODULE,
+  CrashlyticsReporter,
+  FATAL_ATTRIBUTE,
+  hasNativeCrashlytics,
+  type CrashlyticsApi,
+} from './crashlytics_reporter';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -148,5 +158,33 @@ describe('CrashlyticsReporter with odd values and a failing library', () => {
       expect(() => reportAll(reporter, value)).not.toThrow();
     expect(lines.filter((l) => l.startsWith('crash report (no Crashlytics'))).toHaveLength(14);
     expect(lines.filter((l) => l.startsWith('non-fatal report (no Crashlytics'))).toHaveLength(7);
+  });
+});
+
+describe('finding the crash library in the build', () => {
+  const library = path.dirname(require.resolve('@react-native-firebase/crashlytics/package.json'));
+  const read = (file: string) => fs.readFileSync(path.join(library, file), 'utf8');
+
+  it.each([
+    // The JS the app loads asks for this name.
+    ['dist/module/index.js', /const nativeModuleName = '([^']+)'/],
+    ['specs/NativeRNFBTurboCrashlytics.ts', /TurboModuleRegistry\.getEnforcing<Spec>\('([^']+)'\)/],
+    // What the native sides register.
+    ['ios/RNFBCrashlytics/RNFBCrashlyticsModule.mm', /RCT_EXPORT_MODULE\((\w+)\)/],
+    [
+      'android/src/main/java/io/invertase/firebase/crashlytics/generated/java/com/facebook/fbreact/specs/NativeRNFBTurboCrashlyticsSpec.java',
+      /String NAME = "([^"]+)"/,
+    ],
+  ])('looks for the native module under the name in %s', (file, pattern) => {
+    expect(pattern.exec(read(file))?.[1]).toBe(CRASHLYTICS_NATIVE_MODULE);
+  });
+
+  it('sees the module when the registry has it under that name, and only then', () => {
+    const get = jest.spyOn(TurboModuleRegistry, 'get');
+    get.mockImplementation((name) => (name === CRASHLYTICS_NATIVE_MODULE ? ({} as never) : null));
+    expect(hasNativeCrashlytics()).toBe(true);
+    get.mockReturnValue(null);
+    expect(hasNativeCrashlytics()).toBe(false);
+    get.mockRestore();
   });
 });

@@ -1,4 +1,4 @@
-import { NativeModules, TurboModuleRegistry } from 'react-native';
+import { TurboModuleRegistry } from 'react-native';
 
 import { cutForLog, textOf } from '../log_text';
 import { messageOf, reportSafely, stackOf } from '../report_safely';
@@ -76,8 +76,15 @@ export class CrashlyticsReporter implements CrashReporter {
   }
 }
 
+/**
+ * The name the crash library registers its native module under (its specs, its iOS
+ * RCT_EXPORT_MODULE and Android spec NAME), and looks it up by: TurboModuleRegistry.get, as
+ * @react-native-firebase/app's getReactNativeModule does.
+ */
+export const CRASHLYTICS_NATIVE_MODULE = 'NativeRNFBTurboCrashlytics';
+
 export const hasNativeCrashlytics = (): boolean =>
-  Boolean(TurboModuleRegistry.get('RNFBCrashlyticsModule') ?? NativeModules.RNFBCrashlyticsModule);
+  TurboModuleRegistry.get(CRASHLYTICS_NATIVE_MODULE) != null;
 
 let instance: CrashlyticsApi | null | undefined;
 
