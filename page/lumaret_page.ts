@@ -33,7 +33,33 @@ export interface NativeResponse {
 export interface LumaretWindow {
   default?: { postMessage(text: string): void };
   lumaret?: { _receiveMessage?: (response: unknown) => void; [member: string]: unknown };
+  /** The web view's own object, which Android gives every page from its first script on. */
+  ReactNativeWebView?: { postMessage(text: string): void };
 }
+
+interface Channel {
+  postMessage(text: string): void;
+}
+
+const usable = (value: unknown): value is Channel =>
+  typeof value === 'object' &&
+  value !== null &&
+  typeof (value as { postMessage?: unknown }).postMessage === 'function';
+
+/**
+ * `window.default`, or, until the app has put it there, the web view's own object with the
+ * app's envelope around the text. On Android the app's channel script comes only after the
+ * page's first scripts have started; the web view's object is there from the start.
+ */
+const channelOf = (win: LumaretWindow): Channel | null => {
+  if (usable(win.default)) return win.default;
+  const native = win.ReactNativeWebView;
+  if (!usable(native)) return null;
+  return {
+    postMessage: (text) =>
+      native.postMessage(JSON.stringify({ kind: 'channel', channel: 'default', text })),
+  };
+};
 
 export type LumaretErrorCode = 'no_channel' | 'bad_request' | 'post_failed' | 'timeout';
 
@@ -130,8 +156,8 @@ export const createLumaretPage = (options: LumaretPageOptions = {}): LumaretPage
   const call = <T>(action: string, params?: unknown, callOptions: CallOptions = {}): Promise<T> =>
     new Promise<T>((resolve, reject) => {
       const timeoutMs = checkTimeout(callOptions.timeoutMs ?? defaultTimeout, 'timeoutMs');
-      const target = win.default;
-      if (target === undefined || target === null || typeof target.postMessage !== 'function') {
+      const target = channelOf(win);
+      if (target === null) {
         reject(
           new LumaretError(
             'no_channel',
