@@ -228,6 +228,7 @@ export class MyHomePageState {
       onPageStart: (url) => this.onPageStart(url),
       onPageFinish: (url) => this.onPageFinish(url),
       onLoadError: (error) => this.onLoadError(error),
+      onContentProcessGone: ({ url, crashed }) => this.onContentProcessGone(url, crashed),
     };
     return this.params;
   }
@@ -257,6 +258,16 @@ export class MyHomePageState {
     console.log(`webview page: load error...error=${String(error)}`);
     this.deps.overlay.dismiss();
     this.setState({ loadStatus: nextLoadStatus(this.snapshot.loadStatus, 'error') });
+  }
+
+  /** The web view brings the page back itself; a blank screen for good is worth a report. */
+  onContentProcessGone(url: string, crashed: boolean | undefined): void {
+    const how = crashed === undefined ? 'ended' : crashed ? 'crashed' : 'was killed';
+    console.log(`webview page: content process ${how}, loading again...url=${url}`);
+    this.deps.reportNonFatal(
+      new Error(`the web view's content process ${how}`),
+      'web view content process gone',
+    );
   }
 
   // --- the screen's rules -------------------------------------------------------------------

@@ -1,3 +1,4 @@
+import { ScriptWithoutResultError } from '../platform/pending_scripts';
 import { originKey } from './uri_reference';
 import type { Lumaret } from './lumaret';
 import type { ScriptChannel, WebViewHost } from '../platform/web_view_host_types';
@@ -77,7 +78,13 @@ export const guardResponses = (
         // What a script without a result gives.
         return 'null';
       }
-      return host.evaluateScript(script);
+      try {
+        return await host.evaluateScript(script);
+      } catch (error) {
+        // The answer reached a page that forbids eval; only its result is unknown.
+        if (error instanceof ScriptWithoutResultError) return 'null';
+        throw error;
+      }
     },
   };
 };

@@ -7,8 +7,17 @@ export const SCRIPT_TIMEOUT_MS = 3000;
 
 export type ScriptId = number;
 
-/** The page's answer: the text form of the script's result, or what the script threw. */
-export type ScriptOutcome = { ok: true; value: string } | { ok: false; error: string };
+/**
+ * The page's answer: the text form of the script's result, or what the script threw, or that
+ * the script ran but the page could not give its result (`noResult`).
+ */
+export type ScriptOutcome =
+  { ok: true; value: string } | { ok: false; error: string; noResult?: boolean };
+
+/** The script ran in the page, but its result could not be had (the page forbids eval). */
+export class ScriptWithoutResultError extends Error {
+  override name = 'ScriptWithoutResultError';
+}
 
 interface Waiting<Tag> {
   tag: Tag;
@@ -55,6 +64,8 @@ export class PendingScripts<Tag = void> {
     if (waiting === undefined || (accepts !== undefined && !accepts(waiting.tag))) return false;
     this.take(id);
     if (outcome.ok) waiting.resolve(outcome.value);
+    else if (outcome.noResult)
+      waiting.reject(new ScriptWithoutResultError(`evaluateScript: ${outcome.error}`));
     else waiting.reject(new Error(`evaluateScript: the script failed: ${outcome.error}`));
     return true;
   }

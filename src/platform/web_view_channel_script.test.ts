@@ -1,7 +1,15 @@
 /** @jest-environment node */
+import fs from 'node:fs';
+import path from 'node:path';
 import vm from 'node:vm';
 
-import { channelScript, evaluationScript, parseEnvelope } from './web_view_channel_script';
+import { createLumaretPage } from '../../page/lumaret_page';
+import {
+  channelScript,
+  evaluationScript,
+  NO_RESULT,
+  parseEnvelope,
+} from './web_view_channel_script';
 
 /** A bare page: a global `window` and the web view's bridge object, which may come late. */
 const page = () => {
@@ -36,23 +44,49 @@ describe('the scripts put into the page', () => {
     const p = page();
     p.connect();
     p.run(evaluationScript(9, script));
-    expect(p.posted.map(parseEnvelope)).toEqual([{ kind: 'result', id: 9, ...answer }]);
+    expect(p.posted.map(parseEnvelope)).toEqual([
+      { kind: 'result', id: 9, noResult: false, ...answer },
+    ]);
   });
 
-  it('still runs the script in a page that forbids eval, answering without a result', () => {
-    const p = page();
-    p.connect();
-    p.run('eval = function () { throw new EvalError("unsafe-eval is not allowed"); }');
-    p.run(
-      'window.received = []; window.lumaret = { _receiveMessage: function (r) { received.push(r); } };',
-    );
-    p.run(
-      evaluationScript(3, '        window.lumaret._receiveMessage({"callbackId":"7"});\n        '),
-    );
-    expect(p.run('JSON.stringify(received)')).toBe('[{"callbackId":"7"}]');
-    expect(p.posted.map(parseEnvelope)).toEqual([
-      { kind: 'result', id: 3, ok: true, value: 'undefined' },
-    ]);
+  it.each([
+    ['an expression', 'document.title'],
+    ['a statement', '        window.lumaret._receiveMessage({"callbackId":"7"});\n        '],
+  ])(
+    'in a page that forbids eval runs %s and answers that there is no result, never a made-up one',
+    (_name, script) => {
+      const p = page();
+      p.connect();
+      p.run('eval = function () { throw new EvalError("unsafe-eval is not allowed"); }');
+      p.run(
+        'window.received = []; window.lumaret = { _receiveMessage: function (r) { received.push(r); } };',
+      );
+      p.run(evaluationScript(3, script));
+      if (script.includes('lumaret')) {
+        expect(p.run('JSON.stringify(received)')).toBe('[{"callbackId":"7"}]');
+      }
+      expect(p.posted.map(parseEnvelope)).toEqual([
+        { kind: 'result', id: 3, ok: false, value: NO_RESULT, noResult: true },
+      ]);
+    },
+  );
+
+  it("the page library's fallback posts what the channel does", () => {
+    const posted: string[] = [];
+    // Android, before the channel script came: only the web view's own object is there.
+    const win = { ReactNativeWebView: { postMessage: (t: string) => void posted.push(t) } };
+    void createLumaretPage({ window: win, timeoutMs: 1 })
+      .call('getAppInfo')
+      .catch(() => {});
+    const fromLibrary = parseEnvelope(posted[0]!);
+    expect(fromLibrary).toMatchObject({ kind: 'channel', channel: 'default' });
+
+    const viaChannel = page();
+    viaChannel.connect();
+    viaChannel.run(channelScript(['default']));
+    const text = fromLibrary!.kind === 'channel' ? fromLibrary!.text : '';
+    viaChannel.run(`window.default.postMessage(${JSON.stringify(text)})`);
+    expect(viaChannel.posted).toEqual(posted);
   });
 
   it.each(['not json', '"text"', '{"kind":"result","id":"1","ok":true,"value":"x"}', 'null'])(
@@ -61,4 +95,21 @@ describe('the scripts put into the page', () => {
       expect(parseEnvelope(data)).toBeNull();
     },
   );
+});
+
+describe("the README's shim for a page's first script", () => {
+  it('posts what the channel does', () => {
+    const readme = fs.readFileSync(path.join(__dirname, '../../README.md'), 'utf8');
+    const shim = /```html\n\s*<script>\n([\s\S]*?)<\/script>\n\s*```/.exec(readme)?.[1];
+    expect(shim).toBeDefined();
+    const withShim = page();
+    withShim.connect();
+    withShim.run(shim!);
+    withShim.run('window.default.postMessage("a+b 中文")');
+    const withChannel = page();
+    withChannel.connect();
+    withChannel.run(channelScript(['default']));
+    withChannel.run('window.default.postMessage("a+b 中文")');
+    expect(withShim.posted).toEqual(withChannel.posted);
+  });
 });

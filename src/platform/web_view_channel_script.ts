@@ -12,6 +12,8 @@ export interface ResultEnvelope {
   id: number;
   ok: boolean;
   value: string;
+  /** The script ran, but the page could not give its result. */
+  noResult: boolean;
 }
 
 /** Android: the page asked for a blob: or data: download, which the web view refuses. */
@@ -80,15 +82,19 @@ export const downloadNoticeScript = `(function () {
 })();
 true;`;
 
+/** What the page answers for a script it ran without being able to give its result. */
+export const NO_RESULT = 'the page forbids eval: the script ran without a result';
+
 /**
  * Runs `script` in the page and posts its result (or its failure) back with `id`. The result
- * needs eval; a page whose Content-Security-Policy forbids eval still runs the script, placed
- * inline in this injected one, and answers without a result, so the bridge's answers arrive.
+ * needs eval. A page whose Content-Security-Policy forbids eval still runs the script, placed
+ * inline in this injected one, so the bridge's answers arrive; but it answers "no result",
+ * never a made-up one, so the app falls back to what the navigation events said.
  */
 export const evaluationScript = (id: number, script: string): string => `(function () {
   var host = window.ReactNativeWebView;
-  var reply = function (ok, value) {
-    host.postMessage(JSON.stringify({ kind: 'result', id: ${id}, ok: ok, value: value }));
+  var reply = function (ok, value, noResult) {
+    host.postMessage(JSON.stringify({ kind: 'result', id: ${id}, ok: ok, value: value, noResult: noResult }));
   };
   var value;
   try {
@@ -96,14 +102,16 @@ export const evaluationScript = (id: number, script: string): string => `(functi
       value = (0, eval)(${JSON.stringify(script)});
     } catch (e) {
       if (!(e instanceof EvalError)) throw e;
-      value = (function () {
+      (function () {
 ${script}
       })();
+      reply(false, ${JSON.stringify(NO_RESULT)}, true);
+      return;
     }
     var text = typeof value === 'string' ? value : JSON.stringify(value);
-    reply(true, text === undefined ? String(value) : text);
+    reply(true, text === undefined ? String(value) : text, false);
   } catch (e) {
-    reply(false, String(e && e.message || e));
+    reply(false, String(e && e.message || e), false);
   }
 })();
 true;`;
@@ -126,7 +134,7 @@ export const parseEnvelope = (data: string): Envelope | null => {
     typeof v.ok === 'boolean' &&
     typeof v.value === 'string'
   ) {
-    return { kind: 'result', id: v.id, ok: v.ok, value: v.value };
+    return { kind: 'result', id: v.id, ok: v.ok, value: v.value, noResult: v.noResult === true };
   }
   if (v.kind === 'download' && typeof v.url === 'string') {
     return { kind: 'download', url: v.url.slice(0, DOWNLOAD_URL_CHARS) };

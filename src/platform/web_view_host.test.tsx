@@ -15,6 +15,8 @@ const mockNative = jest.requireMock<{
 }>('react-native-webview').recordedWebView;
 
 const HOME = 'https://oa.example.com/h5/#/home';
+const DETAIL = 'https://oa.example.com/h5/#/detail';
+const NEXT = 'https://oa.example.com/h5/next';
 
 const setUp = async () => {
   const events: string[] = [];
@@ -74,28 +76,12 @@ describe('the phone web view host', () => {
     expect(texts).toEqual([{ text, sender: 'https://oa.example.com' }]);
   });
 
-  it('compares with the URL the page last reported, also after a change no event told of', async () => {
-    const { handle, fire, nav, post } = await setUp();
-    await fire('onLoadEnd', nav(HOME, false));
-    const detail = 'https://oa.example.com/h5/#/detail';
-    const url = handle.pageUrl();
-    const id = Number(/id: (\d+)/.exec(mockNative.calls[0] ?? '')?.[1]);
-    await post(JSON.stringify({ kind: 'result', id, ok: true, value: detail }));
-    await expect(url).resolves.toBe(detail);
-    mockNative.calls = [];
-    await act(() => handle.navigate(HOME));
-    expect(mockNative.calls).toEqual([]);
-    expect(mockNative.props.source?.uri).toBe(HOME);
-    await act(() => handle.navigate(detail));
-    expect(mockNative.calls).toEqual(['reload']);
-  });
-
-  it('loads a URL equal to the current one again, and another one through the source', async () => {
+  it('reloads the page the view shows, and gives another URL as the source', async () => {
     const { handle, fire, nav } = await setUp();
-    await fire('onLoadStart', nav(HOME));
+    await fire('onLoadEnd', nav(HOME, false));
     await act(() => handle.navigate(HOME));
     expect(mockNative.calls).toEqual(['reload']);
-    const other = 'https://oa.example.com/h5/#/detail';
+    const other = 'https://oa.example.com/h5/detail';
     await act(() => handle.navigate(other));
     expect(mockNative.props.source?.uri).toBe(other);
   });
@@ -131,19 +117,19 @@ describe('the phone web view host', () => {
   });
 
   it.each([
-    [
-      'a load that is already complete (Android pushState)',
-      HOME,
-      'https://oa.example.com/h5/next',
-      false,
-    ],
-    ['a change of the fragment only', HOME, 'https://oa.example.com/h5/#/detail', true],
-  ])('finishes %s at once', async (_name, from, to, loading) => {
+    ['android', 'pushState (a load start already complete) finishes at once', NEXT, false, true],
+    ['android', 'a change of the fragment only finishes at once', DETAIL, true, true],
+    ['ios', 'a change of the fragment only finishes at once', DETAIL, true, true],
+    // iOS reads `loading` before the navigation starts: a link tap says false.
+    ['ios', 'a load start with loading=false waits for its finish', NEXT, false, false],
+  ] as const)('on %s, %s', async (os, _name, to, loading, finished) => {
+    jest.replaceProperty(Platform, 'OS', os);
     const { events, fire, nav } = await setUp();
-    await fire('onLoadEnd', nav(from, false));
+    await fire('onLoadEnd', nav(HOME, false));
     events.length = 0;
     await fire('onLoadStart', nav(to, loading));
-    expect(events).toEqual([`start:${to}`, `finish:${to}`]);
+    expect(events).toEqual(finished ? [`start:${to}`, `finish:${to}`] : [`start:${to}`]);
+    jest.restoreAllMocks();
   });
 
   it('keeps the library from drawing its own error view and reports the failed document', async () => {

@@ -24,6 +24,12 @@ interface NativeWebView {
   goBack(): void;
 }
 
+/** What the handle may do to the native view's element: a new source, or a new native view. */
+export interface NativeViewControls {
+  setSource(url: string): void;
+  remount(url: string): void;
+}
+
 /** Only the fragment changed: nothing is loaded. */
 const fragmentChange = (from: string, to: string): boolean =>
   from !== '' && from !== to && from.split('#')[0] === to.split('#')[0];
@@ -35,18 +41,37 @@ const toLoadError = (description: string, code: number | undefined, url: string)
   toString: () => `${description} (code ${code ?? 'none'}, url ${url})`,
 });
 
+const isAndroid = (): boolean => Platform.OS === 'android';
+
 /**
  * The handle over react-native-webview. The library has no command that loads a URL and no
- * query for title or URL, so those come from scripts in the page and navigation events.
+ * query for title or URL, so those come from scripts in the page and navigation events. How
+ * the events are read differs per platform; src/testing/native_web_view models both from
+ * the library's sources.
  */
 export class NativeWebViewHandle implements WebViewHost {
   private readonly scripts = new PendingScripts();
   /** Last values the navigation events reported. */
   nav = { url: '', title: '', canGoBack: false };
+  /** The URL of the document the native view holds ("" for none): what it would reload. */
+  private shownUrl = '';
+  /** The last source the view was given. */
+  private sourceUrl: string;
+  /** A load the app asked for has not shown in the events yet. */
+  private appLoadPending = true;
+  /** Android: the next load start without `loading` is the platform's error page committing. */
+  private errorPageNext = false;
+  /** Android: the document that answered with an HTTP error commits and finishes next. */
+  private httpErrorUrl: string | null = null;
 
   private native: NativeWebView | null = null;
 
-  constructor(private readonly loadSource: (url: string) => void) {}
+  constructor(
+    private readonly controls: NativeViewControls,
+    initialUrl: string,
+  ) {
+    this.sourceUrl = initialUrl;
+  }
 
   /** The native view, given by its ref once it exists. */
   attach(view: NativeWebView | null): void {
@@ -57,11 +82,36 @@ export class NativeWebViewHandle implements WebViewHost {
     return this.native;
   }
 
+  /**
+   * Neither platform has a command that loads a URL, and both ignore a source equal to the
+   * last one they took (iOS RNCWebViewImpl setSource, Android loadSource when the view shows
+   * that URL). So: the URL shown is reloaded, another URL becomes the source, and the source
+   * again gets a new native view.
+   */
   navigate(url: string): void {
-    // Setting the source to the URL already shown is ignored on both platforms, and the app
-    // expects that request to load the page again.
-    if (url === this.nav.url) this.reload();
-    else this.loadSource(url);
+    if (url === this.shownUrl && !this.appLoadPending && this.native) this.reload();
+    else if (url !== this.sourceUrl) this.load(url, false);
+    else this.load(url, true);
+  }
+
+  private load(url: string, freshView: boolean): void {
+    this.sourceUrl = url;
+    this.appLoadPending = true;
+    if (freshView) {
+      this.forgetView();
+      this.controls.remount(url);
+    } else {
+      this.controls.setSource(url);
+    }
+  }
+
+  /** A new native view knows nothing of the old one's pages and scripts. */
+  private forgetView(): void {
+    this.shownUrl = '';
+    this.errorPageNext = false;
+    this.httpErrorUrl = null;
+    this.nav = { ...this.nav, canGoBack: false };
+    this.scripts.failAll('the web view was replaced before the script answered');
   }
 
   reload(): void {
@@ -80,7 +130,7 @@ export class NativeWebViewHandle implements WebViewHost {
     return this.evaluateScript('location.href').then(
       (url) => {
         // Same-document changes do not always raise a navigation event; keep the URL that
-        // `navigate` compares with current.
+        // the poll shows current.
         this.nav = { ...this.nav, url };
         return url;
       },
@@ -112,29 +162,60 @@ export class NativeWebViewHandle implements WebViewHost {
   onLoadStart(params: WebViewHostParams, e: WebViewNativeEvent): void {
     const previous = this.nav.url;
     this.updateNav(e);
-    params.onPageStart(e.url ?? '');
-    // Android reports pushState and hash changes as a page start, often without an end: a
-    // change within the same document loads nothing, so it finishes at once.
-    if (!e.loading || fragmentChange(previous, e.url)) params.onPageFinish(e.url ?? '');
+    const url = e.url ?? '';
+    if (isAndroid()) {
+      // A load start is a commit on Android (RNCWebViewClient.doUpdateVisitedHistory).
+      this.shownUrl = url;
+      this.appLoadPending = false;
+      const errorPage = this.errorPageNext && !e.loading;
+      this.errorPageNext = false;
+      // After a failed load the platform's own error page commits, and the document of an
+      // HTTP error commits after the error was told: neither is a new page.
+      if (errorPage || this.httpErrorUrl === url) return;
+      // pushState and hash changes come as a load start that is already complete.
+      if (!e.loading || fragmentChange(previous, url)) return this.sameDocument(params, url);
+    } else if (fragmentChange(previous, url)) {
+      // On iOS the load start comes before the navigation, with `loading` as it was before:
+      // only the URL tells a change within the document from a new one.
+      return this.sameDocument(params, url);
+    }
+    params.onPageStart(url);
     // A new document replaces the one the pending scripts ran in.
-    else this.scripts.failAll('the page changed before the script answered');
+    this.scripts.failAll('the page changed before the script answered');
+  }
+
+  /** A change within the document loads nothing, so it finishes at once. */
+  private sameDocument(params: WebViewHostParams, url: string): void {
+    params.onPageStart(url);
+    params.onPageFinish(url);
   }
 
   onLoadEnd(params: WebViewHostParams, e: WebViewNativeEvent): void {
     this.updateNav(e);
-    params.onPageFinish(e.url ?? '');
+    const url = e.url ?? '';
+    this.shownUrl = url;
+    if (!isAndroid()) this.appLoadPending = false;
+    if (this.httpErrorUrl === url) this.httpErrorUrl = null;
+    params.onPageFinish(url);
   }
 
   onError(params: WebViewHostParams, event: WebViewErrorEvent): void {
     // Without this the library draws its own error view over the page.
     event.preventDefault();
     const e = event.nativeEvent;
+    this.updateNav(e);
+    // Android names the failed URL, which its error page then shows; iOS the page it kept.
+    this.shownUrl = e.url;
+    this.appLoadPending = false;
+    if (isAndroid()) this.errorPageNext = true;
     params.onLoadError(toLoadError(e.description, e.code, e.url));
   }
 
   // A gateway or server error on the main document leaves nothing usable on screen, so it
   // counts as a failed load too (the library reports it for the main frame only).
   onHttpError(params: WebViewHostParams, e: WebViewHttpErrorEvent['nativeEvent']): void {
+    // Android tells it before the document commits (RNCWebViewClient.onReceivedHttpError).
+    if (isAndroid()) this.httpErrorUrl = e.url;
     params.onLoadError(toLoadError(`HTTP ${e.statusCode}`, e.statusCode, e.url));
   }
 
@@ -148,6 +229,22 @@ export class NativeWebViewHandle implements WebViewHost {
     urlOpener.open(url);
   }
 
+  /**
+   * The process that renders the pages was killed or crashed: the view paints nothing. An
+   * Android view is not to be used again (RNCWebViewClient.onRenderProcessGone keeps the app
+   * alive, nothing more), so a new one takes its place; an iOS view reloads.
+   */
+  onContentProcessGone(params: WebViewHostParams, crashed: boolean | undefined): void {
+    const url = this.shownUrl || this.nav.url || this.sourceUrl;
+    params.onContentProcessGone?.({ url, crashed });
+    if (isAndroid()) this.load(url, true);
+    else {
+      this.scripts.failAll('the web content process is gone');
+      this.reload();
+    }
+    params.onPageStart(url);
+  }
+
   onMessage(params: WebViewHostParams, e: WebViewMessageEvent['nativeEvent']): void {
     const envelope = parseEnvelope(e.data);
     if (envelope === null) {
@@ -157,7 +254,9 @@ export class NativeWebViewHandle implements WebViewHost {
     if (envelope.kind === 'result') {
       this.scripts.settle(
         envelope.id,
-        envelope.ok ? { ok: true, value: envelope.value } : { ok: false, error: envelope.value },
+        envelope.ok
+          ? { ok: true, value: envelope.value }
+          : { ok: false, error: envelope.value, noResult: envelope.noResult },
       );
       return;
     }
@@ -175,13 +274,16 @@ export class NativeWebViewHandle implements WebViewHost {
 /**
  * How the creation parameters map to react-native-webview:
  * - initial URL: `source.uri`; javascriptMode: `javaScriptEnabled`.
- * - channels: `injectedJavaScriptBeforeContentLoaded` (document start) and again
- *   `injectedJavaScript` (document end, because the first races the page's scripts on Android),
- *   with `onMessage` delivering each text and the posting page's URL as the sender.
+ * - channels: `injectedJavaScriptBeforeContentLoaded` and again `injectedJavaScript`, with
+ *   `onMessage` delivering each text and what the platform names as the sender. On iOS the
+ *   first runs at document start; on Android it comes with onPageStarted and races the page's
+ *   scripts, and the second runs when the page has loaded (see the README, "On a phone").
  * - no navigation interception: no `onShouldStartLoadWithRequest`; the default `originWhitelist`
  *   hands tel:, mailto: and other non-web links to the system.
  * - progress reporting off: no `onLoadProgress`.
- * - page debugging: `webviewDebuggingEnabled` (Android debug builds force it on).
+ * - page debugging: `webviewDebuggingEnabled`. Android debug builds switch debugging on when
+ *   the library creates the view (RNCWebViewManagerImpl.createViewInstance); the prop, passed
+ *   explicitly, then switches it off again (setWebviewDebuggingEnabled). iOS: `inspectable`.
  * - swipe navigation: `allowsBackForwardNavigationGestures` (iOS; Android has no such gesture).
  * - zoom: `setBuiltInZoomControls` with `setDisplayZoomControls` off (Android); iOS WKWebView
  *   always allows pinch zoom unless the page's viewport forbids it, and has no switch for it.
@@ -194,10 +296,19 @@ export class NativeWebViewHandle implements WebViewHost {
  *   listener takes http(s) and refuses blob: and data:, which a page script reports.
  */
 const WebViewHostViewImpl = (params: WebViewHostParams) => {
-  const [source, setSource] = useState({ uri: params.initialUrl, load: 0 });
+  // `generation` names the native view: a new one replaces the old (see navigate).
+  const [view, setView] = useState({ uri: params.initialUrl, generation: 0 });
   const [handle] = useState(
-    () => new NativeWebViewHandle((uri) => setSource((s) => ({ uri, load: s.load + 1 }))),
+    () =>
+      new NativeWebViewHandle(
+        {
+          setSource: (uri) => setView((v) => ({ ...v, uri })),
+          remount: (uri) => setView((v) => ({ uri, generation: v.generation + 1 })),
+        },
+        params.initialUrl,
+      ),
   );
+  const source = useMemo(() => ({ uri: view.uri }), [view.uri]);
   // Events go to the handlers of the latest render.
   const latest = useRef(params);
   useLayoutEffect(() => {
@@ -223,7 +334,8 @@ const WebViewHostViewImpl = (params: WebViewHostParams) => {
       importantForAccessibility={params.hidden ? 'no-hide-descendants' : 'auto'}
     >
       <WebView
-        ref={(view) => handle.attach(view)}
+        key={view.generation}
+        ref={(native) => handle.attach(native)}
         source={source}
         javaScriptEnabled={params.javascriptMode === 'unrestricted'}
         injectedJavaScriptBeforeContentLoaded={script}
@@ -235,6 +347,10 @@ const WebViewHostViewImpl = (params: WebViewHostParams) => {
         onHttpError={(e) => handle.onHttpError(latest.current, e.nativeEvent)}
         onFileDownload={(e) => handle.onFileDownload(e.nativeEvent.downloadUrl)}
         onNavigationStateChange={(e) => handle.updateNav(e)}
+        onRenderProcessGone={(e) =>
+          handle.onContentProcessGone(latest.current, e.nativeEvent.didCrash)
+        }
+        onContentProcessDidTerminate={() => handle.onContentProcessGone(latest.current, undefined)}
         webviewDebuggingEnabled={params.pageDebugging}
         allowsBackForwardNavigationGestures={params.gestureNavigation}
         setBuiltInZoomControls={params.zoom}

@@ -52,6 +52,11 @@ export interface WebViewHostParams {
   onPageStart(url: string): void;
   onPageFinish(url: string): void;
   onLoadError(error: LoadError): void;
+  /**
+   * The process that renders the pages was killed or crashed (`crashed` when the platform
+   * says which). The host brings the page back on its own; this is for the record.
+   */
+  onContentProcessGone?(gone: { url: string; crashed?: boolean }): void;
   /** Hidden: not painted and not receiving input, but kept alive with its page. */
   hidden?: boolean;
 }
