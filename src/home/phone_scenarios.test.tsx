@@ -3,7 +3,7 @@
 // sources say. Every row checks what the user sees: the load status, the overlay, the error
 // view, the title and what the web view paints.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Platform } from 'react-native';
+import { Linking, Platform } from 'react-native';
 
 import { HOME_URLS, WEB_ORIGINS } from '../config';
 import { createLumaretPage } from '../../page/lumaret_page';
@@ -118,6 +118,18 @@ describe.each(MODEL_KINDS)('on %s', (kind) => {
     await phone.run();
     await phone.wait(1000);
     expect(phone.seen()).toEqual(phone.page(LoadStatus.success, 'Detail'));
+  });
+
+  it('a link to a file: the page stays, and the overlay does not', async () => {
+    const file = `${ORIGIN}/files/report.pdf`;
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const phone = await startPhone(kind, site().page(file, { attachment: true }));
+    await act(async () => phone.world.view.tapLink(file));
+    await phone.run();
+    await phone.wait(1000);
+    expect(phone.seen()).toEqual(phone.page(LoadStatus.success, 'Home'));
+    // iOS hands it to the system; Android's own download listener takes it.
+    expect(open.mock.calls).toEqual(kind === 'ios' ? [[file]] : []);
   });
 
   it.each([

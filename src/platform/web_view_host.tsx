@@ -224,9 +224,13 @@ export class NativeWebViewHandle implements WebViewHost {
    * Without this the library lets the load fail silently (RNCWebViewImpl.m,
    * decidePolicyForNavigationResponse); the system can open or keep the file.
    */
-  onFileDownload(url: string): void {
+  onFileDownload(params: WebViewHostParams, url: string): void {
     console.log(`webview download: handed to the system...url=${url}`);
     urlOpener.open(url);
+    // The navigation ends here, without a document and without a finish of its own: the page
+    // that started it stays.
+    this.appLoadPending = false;
+    params.onPageFinish(this.shownUrl);
   }
 
   /**
@@ -345,7 +349,7 @@ const WebViewHostViewImpl = (params: WebViewHostParams) => {
         onLoadEnd={(e) => handle.onLoadEnd(latest.current, e.nativeEvent)}
         onError={(e) => handle.onError(latest.current, e)}
         onHttpError={(e) => handle.onHttpError(latest.current, e.nativeEvent)}
-        onFileDownload={(e) => handle.onFileDownload(e.nativeEvent.downloadUrl)}
+        onFileDownload={(e) => handle.onFileDownload(latest.current, e.nativeEvent.downloadUrl)}
         onNavigationStateChange={(e) => handle.updateNav(e)}
         onRenderProcessGone={(e) =>
           handle.onContentProcessGone(latest.current, e.nativeEvent.didCrash)

@@ -27,6 +27,8 @@ export class AndroidWebView extends NativeWebViewModel {
   private progress = 100;
   private messagingEnabled = false;
   private sentSource = '';
+  /** URLs handed to the download listener. */
+  readonly downloads: string[] = [];
   /** The URL of a navigation the app asked for, until it commits (Chromium's visible URL). */
   private pendingApiUrl: string | null = null;
 
@@ -161,6 +163,19 @@ export class AndroidWebView extends NativeWebViewModel {
       return;
     }
 
+    if (answer.attachment) {
+      // The response becomes a download (RNCWebViewManagerImpl's DownloadListener takes it).
+      // The navigation never commits, and AwWebContentsObserver skips a download's failure
+      // ("!navigation.isDownload()"): no event at all.
+      this.world.enqueue(this, 'response', () => {
+        if (!this.isCurrent(nav)) return;
+        this.navigation = null;
+        this.pendingApiUrl = null;
+        this.progress = 100;
+        this.downloads.push(url);
+      });
+      return;
+    }
     if (answer.status >= 400) {
       // RNCWebViewClient.onReceivedHttpError: for the main frame only, when the response
       // headers arrive, which is before the document commits.

@@ -175,6 +175,22 @@ export class IosWebView extends NativeWebViewModel {
         this.library.onHttpError(this.event({ url, statusCode: answer.status }));
       });
     }
+    if (answer.attachment) {
+      // decidePolicyForNavigationResponse: an attachment (or a type WebKit cannot show) with
+      // onFileDownload set is cancelled and raises onFileDownload; without it, it is allowed
+      // and WebKit fails it with "frame load interrupted" (WebKitErrorDomain 102). Either way
+      // didFailProvisionalNavigation drops the failure: no error, no finish.
+      this.world.enqueue(this, 'response', () => {
+        if (!this.isCurrent(nav)) return;
+        this.navigation = null;
+        this.pendingApiUrl = null;
+        this.provisionalUrl = null;
+        if (this.props().onFileDownload) {
+          this.library.onFileDownload(this.event({ downloadUrl: url }));
+        }
+      });
+      return;
+    }
     // The library does nothing at commit. The new document gets the user scripts at document
     // start (setUpWkWebViewConfig / resetupScripts), then runs its own.
     this.world.enqueue(this, 'commit', () => {

@@ -7,6 +7,8 @@ export interface PageResponse {
   status: number;
   /** The page's Content-Security-Policy forbids eval. */
   noEval: boolean;
+  /** A file to download (Content-Disposition: attachment), not a page. */
+  attachment: boolean;
   /**
    * The page's first script, run when the document is created, before any of its others:
    * source text, or a function given the page's window (to drive a library from the test).
@@ -29,6 +31,7 @@ export class WebFixture {
       title: response.title ?? `title of ${withoutFragment(url)}`,
       status: response.status ?? 200,
       noEval: response.noEval ?? false,
+      attachment: response.attachment ?? false,
       firstScript: response.firstScript,
     });
     return this;
@@ -51,6 +54,7 @@ export class WebFixture {
         title: `title of ${withoutFragment(url)}`,
         status: 200,
         noEval: false,
+        attachment: false,
       }
     );
   }
