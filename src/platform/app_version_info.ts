@@ -1,12 +1,25 @@
-import * as Application from 'expo-application';
+import { requireNativeModule } from 'expo';
 
 import type { AppVersionInfo, AppVersionInfoSource } from './app_version_info_types';
 
+// The four constants of expo-application's native module, read the way its JS layer reads
+// them (expo-application/build/ExpoApplication.js, Application.js: a missing value is null),
+// without that layer's other functions in the bundle.
+interface ExpoApplicationConstants {
+  applicationName?: string | null;
+  applicationId?: string | null;
+  nativeApplicationVersion?: string | null;
+  nativeBuildVersion?: string | null;
+}
+
 export const appVersionInfo = {
-  read: async (): Promise<AppVersionInfo> => ({
-    appName: Application.applicationName ?? '',
-    packageName: Application.applicationId ?? '',
-    version: Application.nativeApplicationVersion ?? '',
-    buildNumber: Application.nativeBuildVersion ?? '',
-  }),
+  read: async (): Promise<AppVersionInfo> => {
+    const app = requireNativeModule<ExpoApplicationConstants>('ExpoApplication');
+    return {
+      appName: app.applicationName || '',
+      packageName: app.applicationId || '',
+      version: app.nativeApplicationVersion || '',
+      buildNumber: app.nativeBuildVersion || '',
+    };
+  },
 } satisfies AppVersionInfoSource;
