@@ -39,7 +39,11 @@ afterEach(() => {
 const site = () => new WebFixture().page(HOME, { title: 'Home' }).page(DETAIL, { title: 'Detail' });
 
 /** The app on a phone of this kind; `phone.run()` lets the native side do all it has to. */
-const startPhone = async (kind: ModelKind, web: WebFixture = site()) => {
+const startPhone = async (
+  kind: ModelKind,
+  web: WebFixture = site(),
+  { slowFirstLoad = false } = {},
+) => {
   jest.replaceProperty(Platform, 'OS', kind === 'ios' ? 'ios' : 'android');
   const world: NativeWorld = setWorld(createWorld(kind, web));
   const harness = makeHomeState();
@@ -90,7 +94,9 @@ const startPhone = async (kind: ModelKind, web: WebFixture = site()) => {
     title,
     painted,
   });
-  // The start: the first load, the second one 500 ms later, the first polls.
+  // The start: the first load, the second one 500 ms later, the first polls. A slow first
+  // load has not even committed when the second comes.
+  if (slowFirstLoad) await advance(600);
   await run();
   await wait(2000);
   return { world, web, harness, run, wait, seen, page };
@@ -108,6 +114,11 @@ describe.each(MODEL_KINDS)('on %s', (kind) => {
     const phone = await startPhone(kind);
     expect(phone.seen()).toEqual(phone.page(LoadStatus.success, 'Home'));
     expect(screen.getByRole('button', { name: '刷新' })).toBeOnTheScreen();
+  });
+
+  it('a first load slower than 500 ms: the second request still ends on the home page', async () => {
+    const phone = await startPhone(kind, site(), { slowFirstLoad: true });
+    expect(phone.seen()).toEqual(phone.page(LoadStatus.success, 'Home'));
   });
 
   it('a link in the page shows the overlay until the new page has loaded', async () => {
@@ -188,6 +199,16 @@ describe.each(MODEL_KINDS)('on %s', (kind) => {
       expect(phone.seen()).toEqual(phone.page(LoadStatus.success, 'Home'));
       expect(phone.harness.state.getSnapshot().currentURL).toBe(HOME);
     });
+  });
+
+  it('after a failed home page, switching the environment loads the other home page', async () => {
+    const web = site().unreachable(HOME).page(HOME_URLS.sit, { title: 'Sit home' });
+    const phone = await startPhone(kind, web);
+    expect(phone.seen()).toMatchObject({ status: LoadStatus.error, errorView: true });
+    await act(async () => phone.harness.state.selectEnvironment('sit'));
+    await phone.run();
+    await phone.wait(1000);
+    expect(phone.seen()).toEqual(phone.page(LoadStatus.success, 'Sit home'));
   });
 
   it('choosing the current environment again in the debug menu loads its home page again', async () => {

@@ -44,8 +44,8 @@ const toLoadError = (description: string, code: number | undefined, url: string)
 const isAndroid = (): boolean => Platform.OS === 'android';
 
 /**
- * The handle over react-native-webview. The library has no command that loads a URL and no
- * query for title or URL, so those come from scripts in the page and navigation events. How
+ * The handle over react-native-webview. The library's ref has no command that loads a URL and
+ * no query for title or URL, so those come from scripts in the page and navigation events. How
  * the events are read differs per platform; src/testing/native_web_view models both from
  * the library's sources.
  */
@@ -83,7 +83,7 @@ export class NativeWebViewHandle implements WebViewHost {
   }
 
   /**
-   * Neither platform has a command that loads a URL, and both ignore a source equal to the
+   * The ref has no command that loads a URL, and both platforms ignore a source equal to the
    * last one they took (iOS RNCWebViewImpl setSource, Android loadSource when the view shows
    * that URL). So: the URL shown is reloaded, another URL becomes the source, and the source
    * again gets a new native view.

@@ -182,12 +182,11 @@ export class IosWebView extends NativeWebViewModel {
       // didFailProvisionalNavigation drops the failure: no error, no finish.
       this.world.enqueue(this, 'response', () => {
         if (!this.isCurrent(nav)) return;
+        const event = this.event({ downloadUrl: url });
         this.navigation = null;
         this.pendingApiUrl = null;
         this.provisionalUrl = null;
-        if (this.props().onFileDownload) {
-          this.library.onFileDownload(this.event({ downloadUrl: url }));
-        }
+        if (this.props().onFileDownload) this.library.onFileDownload(event);
       });
       return;
     }

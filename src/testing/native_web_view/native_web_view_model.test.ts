@@ -17,6 +17,7 @@ const appProps = (over: Partial<ModelProps> = {}): ModelProps => ({
   source: { uri: HOME },
   onMessage: () => {},
   onError: (e) => e.preventDefault(),
+  onFileDownload: () => {},
   ...over,
 });
 
