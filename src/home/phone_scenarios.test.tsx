@@ -102,8 +102,6 @@ const startPhone = async (
   return { world, web, harness, run, wait, seen, page };
 };
 
-type Phone = Awaited<ReturnType<typeof startPhone>>;
-
 const tapReload = async () => {
   await fireEvent.press(screen.getByRole('button', { name: ERROR_VIEW_TEXTS.reload }));
   await flush();
@@ -279,5 +277,3 @@ describe.each(MODEL_KINDS)('on %s', (kind) => {
     expect(answers).toEqual([expect.objectContaining({ version: expect.any(String) })]);
   });
 });
-
-export type { Phone };
