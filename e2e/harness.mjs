@@ -38,6 +38,8 @@ export const sample = {
   reset: () => control('POST', 'reset'),
   setVersionMode: (mode) => control('POST', `mode?value=${encodeURIComponent(mode)}`),
   setHomeMode: (mode) => control('POST', `home?value=${encodeURIComponent(mode)}`),
+  /** "on", "off" or milliseconds: how long the front end's documents are held. */
+  setHold: (value) => control('POST', `hold?value=${encodeURIComponent(value)}`),
   /** @returns {Promise<{value: string | null, origin: string, versionMode: string}[]>} */
   dyeingLog: async () => (await control('GET', 'dyeing-log')).entries,
 };
@@ -207,6 +209,14 @@ class App {
     await this.page.waitForFunction(() => {
       const overlay = document.querySelector('[data-testid="loading-overlay"]');
       return overlay === null || getComputedStyle(overlay).opacity === '0';
+    });
+  }
+
+  /** Whether the loading overlay is up (not faded out, not fading). */
+  overlayShown() {
+    return this.page.evaluate(() => {
+      const overlay = document.querySelector('[data-testid="loading-overlay"]');
+      return overlay !== null && getComputedStyle(overlay).opacity === '1';
     });
   }
 

@@ -15,11 +15,15 @@
 // Version modes: none (latest == running), optional, forced, error (HTTP 500),
 // slow (the optional record, after `slowMs`, default 5 s).
 // Home modes: ok, error (every /h5/ request answers 500), reset (the connection is dropped).
+// Hold: off, on (every HTML document under /h5/ waits until the hold is changed), or a number
+// of milliseconds that each such document waits: a page load that takes its time.
 //
 // Controls:
-//   GET    /__sample/state              {"versionMode","homeMode","appVersion"}
+//   GET    /__sample/state              {"versionMode","homeMode","hold","appVersion"}
 //   POST   /__sample/mode?value=forced  set the version mode
 //   POST   /__sample/home?value=error   set the home mode
+//   POST   /__sample/hold?value=on      hold documents (on, off, or milliseconds); a change lets
+//                                       the held ones go
 //   GET    /__sample/dyeing-log         {"entries":[{"value","at","versionMode","origin"}]}, oldest first
 //   DELETE /__sample/dyeing-log         clear it
 //   POST   /__sample/reset              back to the start modes, log cleared
@@ -169,6 +173,10 @@ export const startSampleServer = async (options = {}) => {
   parseVersion(appVersion);
 
   let { versionMode, homeMode } = startModes;
+  /** 'off', 'on' or milliseconds. */
+  let hold = 'off';
+  /** The documents waiting for the hold to end: one release function each. */
+  const held = new Set();
   let dyeing = [];
   const slowTimers = new Set();
   const pageLibrary = cachedPageLibrary();
@@ -179,7 +187,29 @@ export const startSampleServer = async (options = {}) => {
   const setHomeMode = (m) => {
     homeMode = checkMode(m, HOME_MODES, 'homeMode');
   };
-  const state = () => ({ versionMode, homeMode, appVersion });
+  const setHold = (value) => {
+    if (value === 'on' || value === 'off') hold = value;
+    else if (/^\d{1,7}$/.test(value ?? '')) hold = Number(value) === 0 ? 'off' : Number(value);
+    else throw new Error(`hold must be on, off or a number of milliseconds, not "${value}"`);
+    for (const release of [...held]) release();
+  };
+  const state = () => ({ versionMode, homeMode, hold, appVersion });
+
+  /** Waits as the hold says; ends early when the hold changes or the client goes away. */
+  const waitForHold = (res) => {
+    if (hold === 'off') return Promise.resolve();
+    return new Promise((resolve) => {
+      const release = () => {
+        held.delete(release);
+        clearTimeout(timer);
+        res.off('close', release);
+        resolve();
+      };
+      const timer = hold === 'on' ? undefined : setTimeout(release, hold);
+      held.add(release);
+      res.on('close', release);
+    });
+  };
 
   const send = (res, status, type, body, headers = {}) => {
     res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store', ...headers });
@@ -249,8 +279,17 @@ export const startSampleServer = async (options = {}) => {
       case 'DELETE /__sample/dyeing-log':
         dyeing = [];
         return sendJson(res, 200, { entries: dyeing });
+      case 'POST /__sample/hold':
+        try {
+          setHold(value);
+        } catch (e) {
+          throw new HttpError(400, e.message);
+        }
+        log(`sample_env: hold set to ${hold}`);
+        return sendJson(res, 200, state());
       case 'POST /__sample/reset':
         ({ versionMode, homeMode } = startModes);
+        setHold('off');
         dyeing = [];
         return sendJson(res, 200, state());
       default:
@@ -296,6 +335,8 @@ export const startSampleServer = async (options = {}) => {
     const file = inside(h5Dir, rel.endsWith('/') ? rel + 'index.html' : rel);
     if (file === undefined || !(await isFile(file))) throw new HttpError(404, 'not found');
     if (path.extname(file).toLowerCase() === '.html') {
+      await waitForHold(res);
+      if (res.destroyed) return;
       const html = await readFile(file, 'utf8');
       send(res, 200, CONTENT_TYPES['.html'], frameAgentFile ? insertFrameAgent(html) : html);
       return;
@@ -414,7 +455,9 @@ export const startSampleServer = async (options = {}) => {
     clearDyeingLog: () => {
       dyeing = [];
     },
+    setHold,
     close: async () => {
+      for (const release of [...held]) release();
       for (const t of slowTimers) clearTimeout(t);
       slowTimers.clear();
       await closeAll(servers);

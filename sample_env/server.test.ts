@@ -178,6 +178,7 @@ describe('version endpoint', () => {
     expect(await (await httpFetch(`${s.url}/__sample/state`)).json()).toEqual({
       versionMode: 'none',
       homeMode: 'ok',
+      hold: 'off',
       appVersion: '1.0.0',
     });
     expect((await httpFetch(api)).status).toBe(200);
@@ -389,6 +390,38 @@ describe('sample front end', () => {
     const ok = await httpFetch(`${s.url}/h5/`);
     expect(ok.status).toBe(200);
     expect(await ok.text()).toContain(AGENT_TAG);
+  });
+});
+
+describe('held documents', () => {
+  it('holds the documents of the front end, not its other files, until the hold changes', async () => {
+    const s = await start();
+    expect((await post(`${s.url}/__sample/hold?value=on`)).status).toBe(200);
+    let answered = false;
+    const page = httpFetch(`${s.url}/h5/`).then((res) => {
+      answered = true;
+      return res;
+    });
+    expect((await httpFetch(`${s.url}/h5/sample.css`)).status).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(answered).toBe(false);
+    await post(`${s.url}/__sample/hold?value=off`);
+    expect((await page).status).toBe(200);
+  });
+
+  it('holds each document for the milliseconds given; refuses other values', async () => {
+    const s = await start();
+    await post(`${s.url}/__sample/hold?value=300`);
+    const began = Date.now();
+    expect((await httpFetch(`${s.url}/h5/`)).status).toBe(200);
+    expect(Date.now() - began).toBeGreaterThanOrEqual(250);
+    const refused = await post(`${s.url}/__sample/hold?value=soon`);
+    expect(refused.status).toBe(400);
+    expect(await refused.text()).toMatch(/on, off or a number of milliseconds/);
+    await post(`${s.url}/__sample/reset`);
+    expect(await (await httpFetch(`${s.url}/__sample/state`)).json()).toMatchObject({
+      hold: 'off',
+    });
   });
 });
 

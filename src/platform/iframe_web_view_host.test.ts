@@ -254,6 +254,60 @@ describe('page events', () => {
     await expect(env.host.pageUrl()).resolves.toBe(url === '' ? HOME : url);
   });
 
+  // The overlay must be up while the next document is in flight, not only once it runs.
+  it.each<[string, (env: ReturnType<typeof setup>) => void, string]>([
+    ['the frame loading its first URL', (e) => e.host.frameStarted(), HOME],
+    ['the app navigating through the agent', (e) => e.host.navigate(SECOND), SECOND],
+    ['the app reloading through the agent', (e) => e.host.reload(), HOME],
+    [
+      'the app loading a fresh frame',
+      (e) => {
+        e.failedPage();
+        e.events.length = 0;
+        e.host.navigate(SECOND);
+      },
+      SECOND,
+    ],
+    [
+      'the page leaving for another document',
+      (e) => e.agent({ type: 'leaving', url: SECOND }),
+      SECOND,
+    ],
+    // Without the Navigation API the agent cannot say where the page goes.
+    ['the page leaving for a place unknown', (e) => e.agent({ type: 'leaving' }), ''],
+  ])('reports the start once, when the load begins: %s', (name, begin, startUrl) => {
+    const env = setup();
+    if (!name.startsWith('the frame')) env.page(HOME);
+    env.events.length = 0;
+    begin(env);
+    expect(env.events).toEqual([`start:${startUrl}`]);
+    const next = startUrl === HOME ? HOME : SECOND;
+    env.agent({ type: 'leaving', url: next });
+    env.page(next);
+    expect(env.events).toEqual([`start:${startUrl}`, `finish:${next}`]);
+  });
+
+  it('reports a begun load that fails with one start: start, error, finish', () => {
+    const env = setup();
+    env.page(HOME);
+    env.host.navigate(SECOND);
+    env.failedPage();
+    expect(env.events.slice(2)).toEqual([`start:${SECOND}`, 'error', `finish:${SECOND}`]);
+  });
+
+  it('ends the load of a page that left but is still there (a download, no content)', () => {
+    const env = setup();
+    env.page(HOME);
+    env.agent({ type: 'leaving', url: `${ORIGIN}/files/report.pdf` });
+    env.agent({ type: 'url', url: SECOND, how: 'push' });
+    env.host.navigate(HOME);
+    expect(env.events.slice(2)).toEqual([
+      `start:${ORIGIN}/files/report.pdf`,
+      `finish:${HOME}`,
+      `start:${HOME}`,
+    ]);
+  });
+
   it('waits a moment for a hello that the load event overtook', () => {
     const env = setup();
     env.host.handleFrameLoad(0);

@@ -18,9 +18,13 @@ import type { LoadError, ScriptChannel, WebViewHost } from './web_view_host_type
 // our frame's window and take the sender from the browser's `event.origin`, never from the
 // message.
 //
-// Page events come from two sides: the agent's "hello" (its first act in a new document) is
-// the page start and its "finish" (the document's load event) the page finish; the iframe's own
-// load event fires for every document, with or without an agent. A load event that no hello
+// Page events come from several sides. A page start is reported as soon as a navigation of the
+// frame's document begins, so that the overlay is up while the next document is in flight: when
+// the host itself sets the frame's URL or asks the agent to load or reload, and when the agent
+// reports that its page is leaving for another document. A document whose start nobody saw (the
+// first one, or one the browser's own buttons brought) starts with its agent's "hello" (the
+// agent's first act in a new document). The agent's "finish" (the document's load event) is the
+// page finish; the iframe's own load event fires for every document, with or without an agent. A load event that no hello
 // accompanies is a document without the agent: a network error page, a server error page the
 // preview did not touch, or a page from elsewhere. That is reported as a failed main document:
 // start, error, finish, in the order a phone's web view gives them. The hello may cross the
@@ -108,6 +112,10 @@ export class IframeWebViewHost implements WebViewHost {
   private lastUrl: string | null = null;
   /** The URL the app asked for, until its document speaks. */
   private requested: string | null;
+  /** A page start was reported for a document that has not spoken yet. */
+  private startReported = false;
+  /** The document that said it was leaving, until it is gone. */
+  private leavingDoc: DocumentId | null = null;
   private readonly history = new FrameHistory();
   private unclaimedHellos = 0;
   /** Which frame is current: a load event of a replaced one means nothing. */
@@ -136,6 +144,7 @@ export class IframeWebViewHost implements WebViewHost {
         this.onHello(m, event.origin);
         break;
       case 'url':
+        this.stayed(m.doc);
         this.onUrl(m);
         break;
       case 'title':
@@ -148,8 +157,7 @@ export class IframeWebViewHost implements WebViewHost {
         }
         break;
       case 'leaving':
-        // The page itself navigates away; should the next document fail, this is its URL.
-        if (this.doc?.id === m.doc) this.requested = m.url ?? this.requested;
+        if (this.doc?.id === m.doc) this.onLeaving(m);
         break;
       case 'channel':
         for (const channel of this.events.channels()) {
@@ -181,6 +189,11 @@ export class IframeWebViewHost implements WebViewHost {
     }, HELLO_GRACE_MS);
   };
 
+  /** The frame element is in place and loading the initial URL. */
+  frameStarted(): void {
+    if (this.requested !== null && this.doc === null) this.reportStart(this.requested);
+  }
+
   /** Stops timers and fails the scripts still waiting; the host stays usable. */
   dispose(): void {
     if (this.loadWait !== undefined) clearTimeout(this.loadWait);
@@ -197,12 +210,14 @@ export class IframeWebViewHost implements WebViewHost {
     // Through the agent, a URL that differs only in its fragment, or not at all, still loads
     // the page again; without one, a fresh frame does.
     if (this.doc === null || !this.command({ type: 'load', url: target })) this.remount(target);
+    else this.reportStart(target);
   }
 
   reload(): void {
     this.history.cancelBack();
     if (this.doc !== null && this.command({ type: 'reload' })) {
       this.requested = this.doc.url;
+      this.reportStart(this.doc.url);
       return;
     }
     const url = this.requested ?? this.lastUrl;
@@ -254,6 +269,31 @@ export class IframeWebViewHost implements WebViewHost {
     return this.doc?.canGoBack ?? this.history.canGoBack();
   }
 
+  private reportStart(url: string): void {
+    this.startReported = true;
+    this.events.onPageStart(url);
+  }
+
+  /** The page itself navigates to another document: that load starts now. */
+  private onLeaving(m: Message<'leaving'>): void {
+    this.leavingDoc = m.doc;
+    // Should the next document fail, this is its URL.
+    if (m.url !== undefined) this.requested = m.url;
+    if (!this.startReported) this.reportStart(m.url ?? '');
+  }
+
+  /**
+   * A document that said it was leaving changes its route: it is still there, so its navigation
+   * did not replace it (an answer without content, a download) and the load it started is over.
+   */
+  private stayed(doc: DocumentId): void {
+    if (this.leavingDoc !== doc || this.doc?.id !== doc) return;
+    this.leavingDoc = null;
+    if (!this.startReported) return;
+    this.startReported = false;
+    this.events.onPageFinish(this.doc.url);
+  }
+
   private onHello(m: Message<'hello'>, origin: string): void {
     if (this.doc?.id === m.doc) return;
     this.scripts.failAll('the page changed before the script answered');
@@ -270,7 +310,9 @@ export class IframeWebViewHost implements WebViewHost {
     this.lastUrl = m.url;
     this.requested = null;
     this.unclaimedHellos++;
-    this.events.onPageStart(m.url);
+    this.leavingDoc = null;
+    if (!this.startReported) this.events.onPageStart(m.url);
+    this.startReported = false;
     if (m.status !== undefined && m.status >= 400) {
       this.events.onLoadError(
         new FrameLoadError('the server answered with an error', m.url, m.status),
@@ -318,7 +360,9 @@ export class IframeWebViewHost implements WebViewHost {
     this.requested = null;
     this.history.documentFailed(url);
     if (url !== '') this.lastUrl = url;
-    this.events.onPageStart(url);
+    this.leavingDoc = null;
+    if (!this.startReported) this.events.onPageStart(url);
+    this.startReported = false;
     this.events.onLoadError(
       new FrameLoadError('the page did not load', url === '' ? undefined : url),
     );
@@ -349,5 +393,6 @@ export class IframeWebViewHost implements WebViewHost {
     this.requested = url;
     this.frame++;
     this.surface.remount(url, this.frame);
+    this.reportStart(url);
   }
 }

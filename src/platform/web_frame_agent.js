@@ -112,7 +112,9 @@
     reportUrl('hash');
   });
 
-  // Where a document-replacing navigation goes, so that a failure there can be named.
+  // A document-replacing navigation begins: the app shows its load from here, not only once
+  // the next document runs. The Navigation API also says where it goes, so that a failure
+  // there can be named; elsewhere beforeunload says only that the page goes.
   const pageNavigation = navigationApi();
   if (pageNavigation && typeof pageNavigation.addEventListener === 'function') {
     pageNavigation.addEventListener('navigate', function (event) {
@@ -120,6 +122,10 @@
       if (destination && !destination.sameDocument && typeof destination.url === 'string') {
         send({ type: 'leaving', url: destination.url });
       }
+    });
+  } else {
+    window.addEventListener('beforeunload', function () {
+      send({ type: 'leaving' });
     });
   }
 

@@ -22,6 +22,7 @@ const embed = async (pageScript = '') => {
   document.body.appendChild(iframe);
   const frame = iframe.contentWindow as ScriptWindow;
   const received: ChannelMessage[] = [];
+  const starts: string[] = [];
   const wire: FrameWindow = {
     postMessage: (data) =>
       setTimeout(() =>
@@ -34,7 +35,7 @@ const embed = async (pageScript = '') => {
   const host = new IframeWebViewHost(
     { frameWindow: () => wire, remount: () => {} },
     {
-      onPageStart: () => {},
+      onPageStart: (url) => starts.push(url),
       onPageFinish: () => {},
       onLoadError: () => {},
       channels: () => [{ name: 'default', onMessage: (m) => received.push(m) }],
@@ -53,7 +54,7 @@ const embed = async (pageScript = '') => {
   frame.eval(AGENT);
   frame.eval(pageScript);
   await tick();
-  return { host, frame, received };
+  return { host, frame, received, starts };
 };
 
 afterEach(() => {
@@ -113,6 +114,16 @@ it('reports route changes the page makes', async () => {
   await tick();
   await expect(host.pageUrl()).resolves.toBe(`${FRAME_ORIGIN}/h5/#/second`);
   await expect(host.canGoBack()).resolves.toBe(true);
+});
+
+it('tells the app when the page starts to leave, before the next document comes', async () => {
+  // jsdom has no Navigation API: beforeunload is the signal there.
+  const { frame, starts } = await embed();
+  expect(starts).toEqual([`${FRAME_ORIGIN}/h5/#/home`]);
+  frame.dispatchEvent(new frame.Event('beforeunload'));
+  await tick();
+  await tick();
+  expect(starts).toEqual([`${FRAME_ORIGIN}/h5/#/home`, '']);
 });
 
 it('leaves a page that is not in a frame alone', () => {

@@ -36,10 +36,18 @@ describe('WebViewHostView', () => {
 
   it('creates one frame, reports it once and keeps it hidden but alive', () => {
     const onCreated = jest.fn<void, [WebViewHost]>();
-    act(() => root.render(<WebViewHostView {...params({ onCreated })} />));
+    const onPageStart = jest.fn<void, [string]>();
+    act(() => root.render(<WebViewHostView {...params({ onCreated, onPageStart })} />));
     const iframe = container.querySelector('iframe');
     expect(iframe?.getAttribute('src')).toBe(HOME);
-    act(() => root.render(<WebViewHostView {...params({ onCreated, hidden: true })} />));
+    // Its first load starts now, after the creation, as a phone's web view reports them.
+    expect(onPageStart.mock.calls).toEqual([[HOME]]);
+    expect(onCreated.mock.invocationCallOrder[0]).toBeLessThan(
+      onPageStart.mock.invocationCallOrder[0] ?? 0,
+    );
+    act(() =>
+      root.render(<WebViewHostView {...params({ onCreated, onPageStart, hidden: true })} />),
+    );
     expect(container.querySelector('iframe')).toBe(iframe);
     expect(onCreated).toHaveBeenCalledTimes(1);
     expect(iframe?.style.visibility).toBe('hidden');

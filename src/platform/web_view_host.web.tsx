@@ -58,6 +58,7 @@ export const WebViewHostView = function WebViewHostView(params: WebViewHostParam
     if (!created.current) {
       created.current = true;
       latest.current.onCreated(host);
+      host.frameStarted();
     }
     return () => {
       window.removeEventListener('message', onMessage);
