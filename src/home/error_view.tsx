@@ -1,7 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-// Metro picks data_error@2x.png or @3x.png for the screen's density.
-const DATA_ERROR_PICTURE = require('../../assets/images/data_error.png');
+import { errorPictureSource } from './error_picture';
 
 /** What the error view says. */
 export const ERROR_VIEW_TEXTS = {
@@ -12,7 +11,7 @@ export const ERROR_VIEW_TEXTS = {
 /** Shown instead of the page when it could not be loaded. */
 export const ErrorView = ({ onReload }: { onReload(): void }) => (
   <View style={styles.container}>
-    <Image source={DATA_ERROR_PICTURE} style={styles.picture} accessibilityIgnoresInvertColors />
+    <Image source={errorPictureSource()} style={styles.picture} accessibilityIgnoresInvertColors />
     <Text style={styles.text}>{ERROR_VIEW_TEXTS.message}</Text>
     <View style={styles.gap} />
     <Pressable
