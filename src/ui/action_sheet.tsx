@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { PopupAction } from '../platform/popups_types';
 import { CheckMarkIcon } from './icons';
 import { iosColors } from './ios_colors';
+import { webLook } from './web_look';
 
 export interface ActionSheetProps {
   title: string;
@@ -43,7 +44,7 @@ export const ActionSheet = ({ title, actions, cancel, onDismiss }: ActionSheetPr
         ]}
         pointerEvents="box-none"
       >
-        <View style={styles.group}>
+        <View style={[styles.group, webLook.material]}>
           <View style={styles.header}>
             <Text style={styles.title}>{title}</Text>
           </View>
@@ -54,7 +55,7 @@ export const ActionSheet = ({ title, actions, cancel, onDismiss }: ActionSheetPr
             </Fragment>
           ))}
         </View>
-        <View style={[styles.group, styles.cancelGroup]}>
+        <View style={[styles.group, styles.cancelGroup, webLook.material]}>
           <SheetButton action={cancel} bold />
         </View>
       </Animated.View>

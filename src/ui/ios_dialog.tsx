@@ -11,6 +11,7 @@ import {
 
 import type { AlertTextField, PopupAction } from '../platform/popups_types';
 import { iosColors } from './ios_colors';
+import { webLook } from './web_look';
 
 export interface IosDialogProps {
   title: string;
@@ -34,7 +35,7 @@ export const IosDialog = ({ title, content, textField, actions }: IosDialogProps
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
         pointerEvents="box-none"
       >
-        <View accessibilityViewIsModal style={styles.dialog}>
+        <View accessibilityViewIsModal style={[styles.dialog, webLook.material]}>
           <View style={styles.body}>
             <Text style={styles.title}>{title}</Text>
             {content !== undefined && <Text style={styles.content}>{content}</Text>}
@@ -74,7 +75,7 @@ const DialogTextField = ({ field }: { field: AlertTextField }) => {
   const [text, setText] = useState(field.initialText);
   return (
     <TextInput
-      style={styles.input}
+      style={[styles.input, webLook.field]}
       value={text}
       onChangeText={(next) => {
         setText(next);
