@@ -162,7 +162,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       blockedPermissions: BLOCKED_PERMISSIONS,
       ...(firebase ? { googleServicesFile: firebase.android } : {}),
     },
-    web: { bundler: 'metro', name },
+    // The texts are Chinese: the language picks the simplified Chinese forms of CJK fonts.
+    web: { bundler: 'metro', name, lang: 'zh-Hans-CN' },
     plugins: [
       ['expo-build-properties', buildProperties(firebase !== null)],
       // The app's one locale, en-US: iOS's CFBundleLocalizations, Android's locale config.

@@ -12,6 +12,8 @@ appTest('loads the home page with its title in the bar and the refresh button', 
   await app.button('刷新').waitFor();
   assert.equal(await app.button('返回').count(), 0);
   assert.equal(await app.frame.locator('#channel-status').textContent(), 'connected');
+  // The app's texts are Chinese, and its document says so (it picks the fonts' Chinese forms).
+  assert.equal(await app.page.evaluate(() => document.documentElement.lang), 'zh-Hans-CN');
   await app.overlayGone();
   await app.screenshot('home');
 
