@@ -83,6 +83,21 @@ appTest(
     await app.text('设置x-dyeing').waitFor();
     const field = app.page.getByRole('textbox');
     assert.equal(await field.inputValue(), '');
+    // As on iOS: the focused field has no focus ring, the dialog blurs what lies behind it.
+    assert.deepEqual(
+      await field.evaluate((input) => {
+        let dialog = input;
+        while (dialog && getComputedStyle(dialog).backdropFilter === 'none') {
+          dialog = dialog.parentElement;
+        }
+        return {
+          focused: document.activeElement === input,
+          outline: getComputedStyle(input).outlineStyle,
+          material: dialog ? getComputedStyle(dialog).backdropFilter : null,
+        };
+      }),
+      { focused: true, outline: 'none', material: 'blur(20px) saturate(1.8)' },
+    );
     await field.fill('e2e-tag-1');
     await app.button('确定').click();
     await app.text('设置x-dyeing').waitFor({ state: 'detached' });
