@@ -1,8 +1,10 @@
-// Builds the page-side bridge library (page/lumaret_page.ts) for pages without a bundler:
-//   lumaret_page.js         an ES module (import { getAppInfo } from './lumaret_page.js')
-//   lumaret_page.global.js  a classic script that sets window.lumaretPage
-// Run `node page/build_page_lib.mjs [outDir]` (default page/dist/). The sample server
-// builds the same texts on the fly, so it needs no build step.
+// Builds the page-side bridge library (page/lumaret_page.ts) into what its package ships:
+//   lumaret_page.js           an ES module (import { getAppInfo } from './lumaret_page.js')
+//   lumaret_page.d.ts         its type declarations
+//   lumaret_page.global.js    a classic script that sets window.lumaretPage
+//   lumaret_page.global.d.ts  the type of window.lumaretPage, for pages that load that script
+// Run `node page/build_page_lib.mjs [outDir]` (default page/dist/; `npm pack` in page/ runs
+// it). The sample server builds the two scripts on the fly, so it needs no build step.
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -60,13 +62,66 @@ export const cachedPageLibrary = (sourceFile = PAGE_LIB_SOURCE) => {
   };
 };
 
-const main = async () => {
-  const outDir = path.resolve(process.argv[2] ?? DEFAULT_OUT_DIR);
+/** The declarations of the ES module, from the type checker (a type error fails the build). */
+export const buildDeclarations = async (sourceFile = PAGE_LIB_SOURCE) => {
+  const ts = (await import('typescript')).default;
+  const options = {
+    target: ts.ScriptTarget.ES2017,
+    module: ts.ModuleKind.ES2015,
+    lib: ['lib.es2017.d.ts', 'lib.dom.d.ts'],
+    strict: true,
+    declaration: true,
+    emitDeclarationOnly: true,
+    noEmitOnError: true,
+    skipLibCheck: true,
+    types: [],
+  };
+  let declarations;
+  const host = ts.createCompilerHost(options);
+  host.writeFile = (name, text) => {
+    if (name.endsWith('.d.ts')) declarations = text;
+  };
+  const program = ts.createProgram([sourceFile], options, host);
+  const result = program.emit();
+  const errors = ts
+    .getPreEmitDiagnostics(program)
+    .concat(result.diagnostics)
+    .filter((d) => d.category === ts.DiagnosticCategory.Error);
+  if (errors.length > 0 || declarations === undefined) {
+    const text = errors.map((d) => ts.flattenDiagnosticMessageText(d.messageText, '\n'));
+    throw new Error(`page library does not type-check: ${text.join('; ')}`);
+  }
+  return declarations;
+};
+
+const GLOBAL_DECLARATIONS =
+  '// window.lumaretPage, set by lumaret_page.global.js.\n' +
+  "import type * as LumaretPageModule from './lumaret_page.js';\n" +
+  '\n' +
+  'declare global {\n' +
+  '  interface Window {\n' +
+  '    lumaretPage: typeof LumaretPageModule;\n' +
+  '  }\n' +
+  '}\n' +
+  '\n' +
+  'export {};\n';
+
+/** Writes the four files of the package into `outDir`. */
+export const writePageLibrary = async (outDir = DEFAULT_OUT_DIR) => {
   const { esm, global } = await buildPageLibrary();
+  const declarations = await buildDeclarations();
   await mkdir(outDir, { recursive: true });
   await writeFile(path.join(outDir, 'lumaret_page.js'), esm);
+  await writeFile(path.join(outDir, 'lumaret_page.d.ts'), declarations);
   await writeFile(path.join(outDir, 'lumaret_page.global.js'), global);
-  console.log(`page library built into ${outDir}`);
+  await writeFile(path.join(outDir, 'lumaret_page.global.d.ts'), GLOBAL_DECLARATIONS);
+};
+
+const main = async () => {
+  const outDir = path.resolve(process.argv[2] ?? DEFAULT_OUT_DIR);
+  await writePageLibrary(outDir);
+  // stderr: `npm pack --json` prints its answer on stdout.
+  console.error(`page library built into ${outDir}`);
 };
 
 runAsCommand(import.meta.url, main);

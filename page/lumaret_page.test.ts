@@ -243,6 +243,10 @@ describe('time-out', () => {
     expect(result).toEqual({ rejected: expect.any(LumaretError) });
     const error = (result as { rejected: LumaretError }).rejected;
     expect(error).toMatchObject({ code: 'timeout', action: 'getString', callbackId: id });
+    // A developer reads this first: it names the usual causes and where to look.
+    expect(error.message).toMatch(/no answer to getString within 5000 ms/);
+    expect(error.message).toMatch(/does not know/);
+    expect(error.message).toMatch(/bridge log/);
   });
 
   it('does not let a late answer settle the next call', async () => {

@@ -116,6 +116,14 @@ export const encodeRequest = (
   return `${baseUri}?args=${encodeURIComponent(JSON.stringify(args))}`;
 };
 
+// The app answers nothing when it fails, so the time-out is where a page learns of it: say
+// what the usual causes are and where the preview shows which one it was.
+const timeoutMessage = (action: string, ms: number): string =>
+  `lumaret: no answer to ${action} within ${ms} ms. The app answers nothing for an action ` +
+  `it does not know, params of the wrong shape, a page on an origin it does not trust, or a ` +
+  `call without callback id; in the browser preview the bridge log (the terminal, and the ` +
+  `panel beside the app) shows what became of it.`;
+
 const checkTimeout = (value: number, what: string): number => {
   if (typeof value !== 'number' || !(value > 0) || !Number.isFinite(value)) {
     throw new RangeError(`${what} must be a positive number of milliseconds, not ${value}`);
@@ -179,14 +187,7 @@ export const createLumaretPage = (options: LumaretPageOptions = {}): LumaretPage
       }
       const timer = setTimeout(() => {
         pending.delete(callbackId);
-        reject(
-          new LumaretError(
-            'timeout',
-            action,
-            `lumaret: no answer to ${action} within ${timeoutMs} ms`,
-            callbackId,
-          ),
-        );
+        reject(new LumaretError('timeout', action, timeoutMessage(action, timeoutMs), callbackId));
       }, timeoutMs);
       pending.set(callbackId, {
         settle(response) {
@@ -250,6 +251,13 @@ let shared: LumaretPage | undefined;
 
 /** The page's own client on its window, made on first use. */
 export const lumaretPage = (): LumaretPage => (shared ??= createLumaretPage());
+
+/** Calls any action on the page's own client: `window.lumaretPage.call('someAction', params)`. */
+export const call = <T = unknown>(
+  action: string,
+  params?: unknown,
+  options?: CallOptions,
+): Promise<T> => lumaretPage().call<T>(action, params, options);
 
 export const getAppInfo = (o?: CallOptions): Promise<AppInfo> => lumaretPage().getAppInfo(o);
 export const openURLInSystemBrowser = (url: string, o?: CallOptions): Promise<string> =>

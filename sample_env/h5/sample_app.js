@@ -86,7 +86,7 @@
       // The app answers nothing for an action it does not know: this one ends in a time-out.
       'btn-unknownAction': [
         'unknownAction',
-        () => lib.lumaretPage().call('unknownAction', {}, { timeoutMs: 2000 }),
+        () => lib.call('unknownAction', {}, { timeoutMs: 2000 }),
       ],
     };
     for (const [id, [action, call]] of Object.entries(buttons)) {
