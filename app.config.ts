@@ -39,11 +39,19 @@ const resolveVariant = (): Variant => {
 
 const variant = resolveVariant();
 
+const onOff = (name: string): '' | 'on' | 'off' => {
+  const raw = env(name, '');
+  if (raw === '' || raw === 'on' || raw === 'off') return raw;
+  throw new Error(`${name} must be on or off (or unset), not "${raw}"`);
+};
+
 export const deploymentSettings = {
   variant,
   productionAppId: PRODUCTION_APP_ID,
   // Web and API origin of each environment (src/environments.js).
   ...resolveOrigins((name) => process.env[name]),
+  // The bridge log: "on" or "off"; unset, it is on in the browser preview and off on phones.
+  bridgeLog: onOff('ORVANE_BRIDGE_LOG'),
 };
 
 // Firebase's platform files come from paths set at build time. Without them the native Firebase

@@ -4,8 +4,11 @@
 //   /h5/lumaret_page.global.js  the same as a classic script (window.lumaretPage)
 //   /apigtw/getOAAppVersion   a version record chosen by the version mode
 //   /__preview/frame_agent.js the file given as `frameAgentFile` (404 without it)
+//   /__preview/bridge-log     POST: a line of the app's bridge log, printed (`bridgeLog`);
+//                             GET: {"lines"}, the last 200 printed
 //   /__sample/...             controls for tests and people (see below)
-//   /                         the app's web build (`appDir`), unknown routes fall back to index.html
+//   /                         the app's web build (`appDir`), unknown routes fall back to index.html;
+//                             /favicon.ico answers 204 when the build has none
 //
 // With `frameAgentFile` set, every HTML page under /h5/ gets
 // <script src="/__preview/frame_agent.js"></script> as the first element of its <head>, so the
@@ -31,6 +34,7 @@
 //
 // CLI: node sample_env/server.mjs [--port 8080 [--port 8081 ...]] [--host 127.0.0.1] [--app-dir dist]
 //        [--mode none] [--home-mode ok] [--app-version 1.0.0] [--frame-agent file] [--slow-ms 5000]
+import { Buffer } from 'node:buffer';
 import http from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
@@ -46,6 +50,9 @@ export const VERSION_MODES = Object.freeze(['none', 'optional', 'forced', 'error
 export const HOME_MODES = Object.freeze(['ok', 'error', 'reset']);
 export const SAMPLE_TITLES = Object.freeze({ home: 'Sample Home', detail: 'Sample Detail' });
 export const FRAME_AGENT_PATH = '/__preview/frame_agent.js';
+export const BRIDGE_LOG_PATH = '/__preview/bridge-log';
+const BRIDGE_LOG_KEPT = 200;
+const BRIDGE_LOG_LINE_BYTES = 16 * 1024;
 export const SAMPLE_H5_DIR = path.join(here, 'h5');
 
 const FRAME_AGENT_TAG = `<script src="${FRAME_AGENT_PATH}"></script>`;
@@ -137,6 +144,35 @@ const inside = (root, urlPath) => {
   return file === root || file.startsWith(root + path.sep) ? file : undefined;
 };
 
+/**
+ * A line from a page, safe to print in a terminal: control characters (escape sequences, line
+ * breaks) and bidirectional overrides are shown as \\u escapes instead of acting.
+ */
+export const printable = (text) =>
+  text.replace(
+    /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+
+const readBody = (req, limit) =>
+  new Promise((resolve, reject) => {
+    const chunks = [];
+    let size = 0;
+    req.on('data', (chunk) => {
+      size += chunk.length;
+      if (size > limit) {
+        // The rest is read and dropped, so that the answer reaches the sender.
+        req.removeAllListeners('data');
+        req.resume();
+        reject(new HttpError(413, `more than ${limit} bytes`));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+
 const escapeHtml = (text) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 class HttpError extends Error {
@@ -151,7 +187,7 @@ class HttpError extends Error {
  * all sharing one state: several origins, as the preview's environments need.
  * @param {{port?: number, ports?: number[], host?: string, appDir?: string, h5Dir?: string, mode?: string,
  *   homeMode?: string, appVersion?: string, frameAgentFile?: string, slowMs?: number,
- *   dyeingLogSize?: number, log?: (line: string) => void}} [options]
+ *   dyeingLogSize?: number, log?: (line: string) => void, bridgeLog?: (line: string) => void}} [options]
  */
 export const startSampleServer = async (options = {}) => {
   const {
@@ -162,6 +198,7 @@ export const startSampleServer = async (options = {}) => {
     dyeingLogSize = 50,
     log = (line) => console.log(line),
   } = options;
+  const bridgeLog = options.bridgeLog ?? log;
   const appDir = options.appDir === undefined ? undefined : path.resolve(options.appDir);
   const h5Dir = path.resolve(options.h5Dir ?? SAMPLE_H5_DIR);
   const frameAgentFile =
@@ -178,6 +215,7 @@ export const startSampleServer = async (options = {}) => {
   /** The documents waiting for the hold to end: one release function each. */
   const held = new Set();
   let dyeing = [];
+  let bridgeLines = [];
   const slowTimers = new Set();
   const pageLibrary = cachedPageLibrary();
 
@@ -291,6 +329,7 @@ export const startSampleServer = async (options = {}) => {
         ({ versionMode, homeMode } = startModes);
         setHold('off');
         dyeing = [];
+        bridgeLines = [];
         return sendJson(res, 200, state());
       default:
         break;
@@ -303,6 +342,22 @@ export const startSampleServer = async (options = {}) => {
       return send(res, 200, CONTENT_TYPES['.html'], html);
     }
     throw new HttpError(404, `no control ${route}`);
+  };
+
+  // The app's bridge log, one line per beacon, for the terminal. Only the origin's own pages
+  // may write there (a browser names the page's origin in every POST).
+  const handleBridgeLog = async (req, res, origin) => {
+    if (req.method === 'GET') return sendJson(res, 200, { lines: bridgeLines });
+    if (req.method !== 'POST') throw new HttpError(405, 'GET or POST only');
+    if (req.headers.origin !== origin) {
+      throw new HttpError(403, 'bridge log lines are taken from this origin only');
+    }
+    const line = printable((await readBody(req, BRIDGE_LOG_LINE_BYTES)).trim());
+    bridgeLines.push(line);
+    if (bridgeLines.length > BRIDGE_LOG_KEPT) bridgeLines = bridgeLines.slice(-BRIDGE_LOG_KEPT);
+    bridgeLog(line);
+    res.writeHead(204, { 'Cache-Control': 'no-store' });
+    res.end();
   };
 
   const frameAgent = async (res) => {
@@ -358,6 +413,11 @@ export const startSampleServer = async (options = {}) => {
         // A client-side route of the app: its index.html handles it.
         file = path.join(appDir, 'index.html');
         if (!(await isFile(file))) throw new HttpError(404, `no index.html in ${appDir}`);
+      } else if (pathname === '/favicon.ico') {
+        // The app has no icon for the web; say so without an error in the browser's console.
+        res.writeHead(204, { 'Cache-Control': 'max-age=3600' });
+        res.end();
+        return;
       } else {
         throw new HttpError(404, 'not found');
       }
@@ -383,6 +443,7 @@ export const startSampleServer = async (options = {}) => {
     const p = url.pathname;
     if (p === '/apigtw/getOAAppVersion') return handleVersion(req, res, origin);
     if (p.startsWith('/__sample/')) return handleControl(req, res, url);
+    if (p === BRIDGE_LOG_PATH) return handleBridgeLog(req, res, origin);
     if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'GET only');
     if (p === FRAME_AGENT_PATH) return frameAgent(res);
     if (p === '/h5') {

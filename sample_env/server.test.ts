@@ -27,6 +27,7 @@ interface Init {
   method?: string;
   headers?: Record<string, string>;
   timeoutMs?: number;
+  body?: string;
 }
 const httpFetch = (url: string, init: Init = {}): Promise<Reply> =>
   new Promise((resolve, reject) => {
@@ -54,7 +55,7 @@ const httpFetch = (url: string, init: Init = {}): Promise<Reply> =>
         });
       });
     });
-    req.end();
+    req.end(init.body);
   });
 
 const running: Running[] = [];
@@ -470,3 +471,44 @@ describe('app build at /', () => {
 function prefixed(prefix: string, files: Record<string, string>): Record<string, string> {
   return Object.fromEntries(Object.entries(files).map(([k, v]) => [prefix + k, v]));
 }
+
+describe('bridge log lines', () => {
+  it('prints the lines of its own pages, made safe for a terminal, and lists them', async () => {
+    const s = await start();
+    const send = (body: string, origin: string | null = s.url) =>
+      httpFetch(`${s.url}/__preview/bridge-log`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'text/plain;charset=UTF-8',
+          ...(origin !== null ? { origin } : {}),
+        },
+        body,
+      });
+    expect((await send('bridge #1 getAppInfo from x: answered')).status).toBe(204);
+    expect((await send('bridge #2 a\u001b[2J\nforged line \u202e')).status).toBe(204);
+    // Another site's page, or no page at all, writes nothing.
+    expect((await send('from elsewhere', 'http://evil.example')).status).toBe(403);
+    expect((await send('no origin', null)).status).toBe(403);
+    expect((await send('x'.repeat(20_000))).status).toBe(413);
+
+    const printed = [
+      'bridge #1 getAppInfo from x: answered',
+      'bridge #2 a\\u001b[2J\\u000aforged line \\u202e',
+    ];
+    expect(s.lines.filter((l) => l.startsWith('bridge #'))).toEqual(printed);
+    const listed = await (await httpFetch(`${s.url}/__preview/bridge-log`)).json();
+    expect(listed).toEqual({ lines: printed });
+    await post(`${s.url}/__sample/reset`);
+    expect(await (await httpFetch(`${s.url}/__preview/bridge-log`)).json()).toEqual({ lines: [] });
+  });
+});
+
+describe('favicon', () => {
+  it('answers 204 where the app build has no icon, and serves one it has', async () => {
+    const bare = await start({ appDir: tempDir({ 'index.html': '<html>app</html>' }) });
+    const none = await httpFetch(`${bare.url}/favicon.ico`);
+    expect(none.status).toBe(204);
+    const withIcon = await start({ appDir: tempDir({ 'index.html': '', 'favicon.ico': 'ICO' }) });
+    expect(await (await httpFetch(`${withIcon.url}/favicon.ico`)).text()).toBe('ICO');
+  });
+});

@@ -56,3 +56,12 @@ export const API_ORIGINS = tableOf(ENV_TABLE, (row) => settings.apiOrigins[row.k
 >;
 
 export const PRODUCTION_APP_IDS: readonly string[] = Object.freeze([settings.productionAppId]);
+
+/**
+ * ORVANE_BRIDGE_LOG: "on" or "off"; anything else leaves each platform's default (on in the
+ * browser preview, off on phones).
+ */
+export const BRIDGE_LOG_SETTING: string = (() => {
+  const value = (Constants.expoConfig?.extra as { bridgeLog?: unknown } | undefined)?.bridgeLog;
+  return typeof value === 'string' ? value : '';
+})();

@@ -10,6 +10,7 @@ import type { CrashReporter } from './platform/crash_reporter_types';
 import { initFirebase } from './platform/firebase';
 import { LoadingOverlayHost } from './platform/loading_overlay';
 import { PopupsHost } from './platform/popups';
+import { PreviewShell } from './platform/preview_shell';
 
 /**
  * The application frame: the loading overlay's host around the screen and the pop-ups drawn
@@ -26,16 +27,18 @@ export const MyApp = ({
   <ErrorBoundary reporter={reporter} context="while building the app frame">
     <SafeAreaProvider>
       <StatusBar barStyle="light-content" />
-      <LoadingOverlayHost>
-        <View style={styles.screen}>
-          <ErrorBoundary reporter={reporter} context="while building the home page">
-            {home}
+      <PreviewShell>
+        <LoadingOverlayHost>
+          <View style={styles.screen}>
+            <ErrorBoundary reporter={reporter} context="while building the home page">
+              {home}
+            </ErrorBoundary>
+          </View>
+          <ErrorBoundary reporter={reporter} context="while building a pop-up">
+            <PopupsHost />
           </ErrorBoundary>
-        </View>
-        <ErrorBoundary reporter={reporter} context="while building a pop-up">
-          <PopupsHost />
-        </ErrorBoundary>
-      </LoadingOverlayHost>
+        </LoadingOverlayHost>
+      </PreviewShell>
     </SafeAreaProvider>
   </ErrorBoundary>
 );

@@ -2,6 +2,7 @@ import { reportUncaught } from '../crash_hooks';
 import { Http } from '../http';
 import { appLifecycle } from '../platform/app_lifecycle';
 import { appVersionInfo } from '../platform/app_version_info';
+import { bridgeLog } from '../platform/bridge_log_sink';
 import { crashReporter } from '../platform/crash_reporter';
 import { loadingOverlay } from '../platform/loading_overlay';
 import { popups } from '../platform/popups';
@@ -20,4 +21,5 @@ export const createDefaultHomePageState = (): MyHomePageState =>
     reportUncaught,
     reportNonFatal: (error, context) => crashReporter.reportNonFatal(error, context),
     checkUpdate: _checkUpdate,
+    bridgeLog,
   });

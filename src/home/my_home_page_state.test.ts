@@ -1,4 +1,5 @@
-import { HOME_URLS } from '../config';
+import { HOME_URLS, WEB_ORIGINS } from '../config';
+import type { BridgeLogEntry } from '../lumaret/bridge_log';
 import {
   FakeWebViewHost,
   FixedAppVersionInfo,
@@ -226,8 +227,11 @@ describe('creation', () => {
 });
 
 describe('the web view', () => {
-  const started = async (stored: Record<string, string> = {}) => {
-    const made = makeHomeState({ stored });
+  const started = async (
+    stored: Record<string, string> = {},
+    options: Parameters<typeof makeHomeState>[0] = {},
+  ) => {
+    const made = makeHomeState({ stored, ...options });
     made.state.create();
     await flush();
     const host = new FakeWebViewHost();
@@ -255,6 +259,24 @@ describe('the web view', () => {
     );
     expect(first).toMatchObject(Object.fromEntries(settings));
     expect(first?.channels.map((c) => c.name)).toEqual(['default']);
+  });
+
+  it('logs bridge traffic and tells a foreign page in its own console why it got nothing', async () => {
+    const entries: BridgeLogEntry[] = [];
+    const { state, host } = await started({}, { bridgeLog: { record: (e) => entries.push(e) } });
+    const params = state.webViewParams()!;
+    params.onCreated(host);
+    const [channel] = params.channels;
+    const text = `lumaret://m?args=${encodeURIComponent('{"channel":"default","action":"getAppInfo","callbackId":"c"}')}`;
+    channel!.onMessage({ text, sender: WEB_ORIGINS.prod });
+    channel!.onMessage({ text, sender: 'http://127.0.0.1:5173' });
+    await flush();
+    expect(entries.map((e) => e.outcome)).toEqual(['foreign_sender', 'answered']);
+    expect(host.consoleLines).toEqual([
+      expect.stringMatching(
+        /^bridge: the app refused this page's call, http:\/\/127\.0\.0\.1:5173 is not an origin it knows; .*--front-end http:\/\/127\.0\.0\.1:5173\/\)/,
+      ),
+    ]);
   });
 
   it('drives the overlay and the console from page events', async () => {

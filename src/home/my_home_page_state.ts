@@ -4,6 +4,7 @@ import {
   type BridgeActionDeps,
 } from '../lumaret/bridge_actions';
 import { HOME_URLS, WEB_ORIGINS, isEnvKey, type EnvKey, PRODUCTION_APP_IDS } from '../config';
+import type { BridgeLog } from '../lumaret/bridge_log';
 import { Lumaret } from '../lumaret/lumaret';
 import type { AppLifecycle, LifecycleState } from '../platform/app_lifecycle_types';
 import type { LoadingOverlay } from '../platform/loading_overlay_types';
@@ -35,6 +36,8 @@ export interface HomePageDeps {
   checkUpdate(deps: CheckUpdateDeps): Promise<void>;
   homeUrls?: Readonly<Record<EnvKey, string>>;
   webOrigins?: Readonly<Record<EnvKey, string>>;
+  /** The bridge log, where the platform keeps one (the browser preview). */
+  bridgeLog?: BridgeLog | null;
 }
 
 export interface HomePageSnapshot {
@@ -213,6 +216,12 @@ export class MyHomePageState {
           bridge: this._bridge,
           allowedOrigins: this.allowedOrigins,
           onFailure: (error) => this.deps.reportUncaught(error),
+          log: this.deps.bridgeLog ?? null,
+          // Said in the page too, where its developer looks first.
+          onForeignSender: (sender, hint) =>
+            this.webController?.consoleLine?.(
+              `bridge: the app refused this page's call, ${sender} is not an origin it knows; ${hint}`,
+            ),
         }),
       ],
       interceptNavigation: false,

@@ -44,6 +44,7 @@ const action = (name: string, perform: (message: BridgeMessage) => Promise<Bridg
       console.log(cutForLog(message.toString()));
       return perform(message);
     },
+    name,
   );
 
 /** Adds the page's native actions to the bridge, in the order they are asked. */

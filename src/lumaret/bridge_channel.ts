@@ -1,4 +1,11 @@
 import { ScriptWithoutResultError } from '../platform/pending_scripts';
+import {
+  foreignSenderHint,
+  MessageRecord,
+  type BridgeLog,
+  type BridgeLogEntry,
+} from './bridge_log';
+import { textOf } from '../log_text';
 import { originKey } from './uri_reference';
 import type { Lumaret } from './lumaret';
 import type { ScriptChannel, WebViewHost } from '../platform/web_view_host_types';
@@ -25,6 +32,12 @@ export interface BridgeChannelOptions {
   allowedOrigins: readonly string[];
   /** Gets every failure of a message, once. */
   onFailure(error: unknown): void;
+  /** Gets one entry per posted text; none where the log is off. */
+  log?: BridgeLog | null;
+  /** A page on an origin the app does not know posted; `hint` says how to make it known. */
+  onForeignSender?(sender: string, hint: string): void;
+  /** The clock of the log's times; Date.now unless given. */
+  now?: () => number;
 }
 
 /**
@@ -32,24 +45,46 @@ export interface BridgeChannelOptions {
  * shows can post here: only pages on the allowed origins reach the bridge.
  */
 export const createBridgeChannel = (options: BridgeChannelOptions): ScriptChannel => {
-  const { bridge, onFailure } = options;
+  const { bridge, onFailure, log = null, onForeignSender, now } = options;
   const allowed = originKeys(options.allowedOrigins);
+  let seq = 0;
+  // The log is a developer's aid: its failure must not touch the message.
+  const keep = (entry: BridgeLogEntry) => {
+    try {
+      log?.record(entry);
+    } catch (error) {
+      console.log(`bridge log: entry lost: ${textOf(error)}`);
+    }
+  };
   return {
     name: 'default',
     onMessage({ text, sender }) {
+      const record = log === null ? undefined : new MessageRecord(++seq, sender, text, now);
       const key = originKey(sender);
       if (key === null || !allowed.has(key)) {
         console.log(`bridge: message from a foreign page dropped...sender=${sender}`);
+        const hint = foreignSenderHint(
+          key === null ? sender : key.replace(/^(http:\/\/.*):80$|^(https:\/\/.*):443$/, '$1$2'),
+          options.allowedOrigins,
+        );
+        if (record) keep(record.refused(hint));
+        onForeignSender?.(sender, hint);
         return;
       }
+      const failed = (error: unknown) => {
+        if (record) keep(record.failed(error));
+        onFailure(error);
+      };
       let processing: Promise<void>;
       try {
-        processing = bridge.receiveMessage(text);
+        processing = bridge.receiveMessage(text, record);
       } catch (error) {
-        onFailure(error);
+        failed(error);
         return;
       }
-      processing.catch(onFailure);
+      processing.then(() => {
+        if (record) keep(record.done());
+      }, failed);
     },
   };
 };

@@ -17,6 +17,7 @@ export class ClosureMessageHandler implements BridgeJavascriptMessageHandler {
   constructor(
     private readonly canHandleFunction: CanHandleFunction,
     private readonly handleFunction: HandleFunction,
+    readonly name?: string,
   ) {}
 
   canHandle(message: BridgeMessage, webView: WebViewHost): boolean | Promise<boolean> {

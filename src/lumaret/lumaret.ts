@@ -2,6 +2,7 @@ import type { WebViewHost } from '../platform/web_view_host_types';
 import { encodeResponse, type BridgeResult } from './bridge_message';
 import type { Decoder } from './decoder/decoder';
 import { JSONUriDecoder } from './decoder/json_uri_decoder';
+import type { MessageTrace } from './bridge_log';
 import type { BridgeJavascriptMessageHandler } from './message_handler';
 
 /**
@@ -26,20 +27,28 @@ export class Lumaret {
     this.webView = host;
   }
 
-  async receiveMessage(text: string): Promise<void> {
+  /** `trace`, when given, hears what happens to this message (the bridge log). */
+  async receiveMessage(text: string, trace?: MessageTrace): Promise<void> {
     const message = this.decoder.decode(text);
+    trace?.decoded(message);
     const webView = this.webView;
     if (webView === null) throw new Error('bridge message arrived before a web view was bound');
     const version = this.handlersVersion;
     // The walk reads the live list, so a handler added meanwhile is met here and refused.
+    let index = 0;
     for (const handler of this.handlers) {
       if (this.handlersVersion !== version) {
         throw new Error('bridge handlers changed while a message was being dispatched');
       }
       if (await handler.canHandle(message, webView)) {
+        trace?.taken(handler, index);
         const result = await handler.handle(message, webView);
-        if (message.callbackId) await this._sendMessage(message.callbackId, result);
+        if (message.callbackId) {
+          await this._sendMessage(message.callbackId, result);
+          trace?.answered(message.callbackId, result);
+        }
       }
+      index++;
     }
   }
 

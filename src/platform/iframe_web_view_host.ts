@@ -263,6 +263,17 @@ export class IframeWebViewHost implements WebViewHost {
     );
   }
 
+  consoleLine(text: string): void {
+    const doc = this.doc;
+    const win = this.surface.frameWindow();
+    if (doc === null || win === null) return;
+    try {
+      win.postMessage(frameCommand({ type: 'console', doc: doc.id, text }), doc.origin);
+    } catch {
+      // The page is gone; the app's own console line stays.
+    }
+  }
+
   // --- inside ---
 
   private canGoBackNow(): boolean {

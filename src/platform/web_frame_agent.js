@@ -211,6 +211,9 @@
         } catch (error) {
           console.log('frame agent: cannot load ' + m.url + ': ' + String(error));
         }
+      } else if (m.type === 'console') {
+        // What the app wants this page's developer to read (a refused bridge call).
+        if (m.doc === doc && typeof m.text === 'string') console.warn(m.text);
       } else if (m.type === 'reload') {
         location.reload();
       } else if (m.type === 'back') {

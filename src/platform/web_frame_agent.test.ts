@@ -130,3 +130,21 @@ it('leaves a page that is not in a frame alone', () => {
   (window as ScriptWindow).eval(AGENT);
   expect((window as unknown as Record<string, unknown>).default).toBeUndefined();
 });
+
+it("writes the app's console lines in the page, for the page's own document only", async () => {
+  const { host, frame } = await embed();
+  const warn = jest.spyOn(frame.console, 'warn').mockImplementation(() => {});
+  host.consoleLine('bridge: the app refused this page');
+  await tick();
+  expect(warn.mock.calls).toEqual([['bridge: the app refused this page']]);
+
+  // A line meant for an earlier document of the frame is not this page's.
+  frame.dispatchEvent(
+    new frame.MessageEvent('message', {
+      data: { __frameAgent: 1, type: 'console', doc: 'old', text: 'stale' },
+      source: window,
+    }),
+  );
+  await tick();
+  expect(warn).toHaveBeenCalledTimes(1);
+});

@@ -10,6 +10,11 @@ export interface WebViewHost {
   pageTitle(): Promise<string | null>;
   /** Runs the script in the current page and completes with the text form of its result. */
   evaluateScript(script: string): Promise<string>;
+  /**
+   * Writes a line to the current page's console, whatever its origin; only where the platform
+   * can (the browser preview). Carries nothing but the text.
+   */
+  consoleLine?(text: string): void;
 }
 
 /**

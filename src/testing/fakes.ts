@@ -240,6 +240,11 @@ export class FakeWebViewHost implements WebViewHost {
     this.scripts.push(script);
     return Promise.resolve(this.scriptResult);
   }
+  /** The lines written to the page's console (the browser preview's host has this). */
+  readonly consoleLines: string[] = [];
+  consoleLine(text: string): void {
+    this.consoleLines.push(text);
+  }
 }
 
 /** Keeps opened pop-ups on a stack; tests press their actions by label. */

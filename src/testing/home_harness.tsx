@@ -5,6 +5,7 @@ import { useEffect } from 'react';
 import { View } from 'react-native';
 
 import { MyHomePageState, type HomePageDeps } from '../home/my_home_page_state';
+import type { BridgeLog } from '../lumaret/bridge_log';
 import type { AppVersionInfoSource } from '../platform/app_version_info_types';
 import type { Popups } from '../platform/popups_types';
 import type { CheckUpdateDeps } from '../update';
@@ -65,6 +66,7 @@ export interface HomeHarnessOptions<P extends Popups = FakePopups> {
   preferences?: MemoryPreferenceStore;
   /** Records a "checkUpdate" in the API client's calls by default, and does nothing else. */
   checkUpdate?: (deps: CheckUpdateDeps) => Promise<void>;
+  bridgeLog?: BridgeLog | null;
 }
 
 export const makeHomeState = <P extends Popups = FakePopups>(
@@ -99,6 +101,7 @@ export const makeHomeState = <P extends Popups = FakePopups>(
     reportUncaught: options.reportUncaught ?? ((error) => uncaught.push(error)),
     reportNonFatal: (error, context) => nonFatals.push({ error, context }),
     checkUpdate,
+    bridgeLog: options.bridgeLog,
   };
   const state = new MyHomePageState(deps);
   return {

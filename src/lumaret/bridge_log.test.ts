@@ -1,0 +1,216 @@
+import { registerJSBridgeHandler } from './bridge_actions';
+import { createBridgeChannel } from './bridge_channel';
+import { formatBridgeLogEntry, type BridgeLogEntry } from './bridge_log';
+import { ClosureMessageHandler } from './closure_message_handler';
+import { Lumaret } from './lumaret';
+import {
+  captureConsole,
+  FakeWebViewHost,
+  FixedAppVersionInfo,
+  MemoryPreferenceStore,
+  RecordingUrlOpener,
+  TEST_APP_INFO,
+} from '../testing/fakes';
+
+const APP = 'http://127.0.0.1:8090';
+const ORIGINS = [APP, 'http://127.0.0.1:8091', 'http://127.0.0.1:8092'];
+const FOREIGN = 'http://127.0.0.1:5173';
+
+const request = (args: Record<string, unknown>): string =>
+  `lumaret://bridge/message?args=${encodeURIComponent(JSON.stringify({ channel: 'default', ...args }))}`;
+
+const settle = async (): Promise<void> => {
+  for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+/** The real channel, dispatcher and actions, with a clock that moves 7 ms per reading. */
+const setup = () => {
+  const bridge = new Lumaret();
+  const host = new FakeWebViewHost();
+  bridge.bindWebView(host);
+  registerJSBridgeHandler(bridge, {
+    preferences: new MemoryPreferenceStore(),
+    appInfo: new FixedAppVersionInfo(),
+    urlOpener: new RecordingUrlOpener(),
+  });
+  const entries: BridgeLogEntry[] = [];
+  const failures: unknown[] = [];
+  const foreign: [string, string][] = [];
+  let clock = 1000;
+  const channel = createBridgeChannel({
+    bridge,
+    allowedOrigins: ORIGINS,
+    onFailure: (e) => failures.push(e),
+    log: { record: (entry) => entries.push(entry) },
+    onForeignSender: (sender, hint) => foreign.push([sender, hint]),
+    now: () => (clock += 7),
+  });
+  const post = async (text: string, sender = `${APP}/h5/#/home`) => {
+    channel.onMessage({ text, sender });
+    await settle();
+  };
+  return { bridge, host, entries, failures, foreign, post };
+};
+
+beforeEach(() => {
+  captureConsole();
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('the bridge log', () => {
+  const info = JSON.stringify({
+    params: {
+      version: TEST_APP_INFO.version,
+      buildNumber: TEST_APP_INFO.buildNumber,
+      appName: TEST_APP_INFO.appName,
+      packageName: TEST_APP_INFO.packageName,
+    },
+    callbackId: 'c1',
+  });
+
+  it.each<[string, string, string | undefined, Partial<BridgeLogEntry>, RegExp]>([
+    [
+      'an answered call',
+      request({ action: 'getAppInfo', callbackId: 'c1' }),
+      undefined,
+      { outcome: 'answered', handledBy: ['getAppInfo'], answer: info },
+      /^bridge #1 getAppInfo from http:\/\/127\.0\.0\.1:8090\/h5\/#\/home \(7 ms\): answered by getAppInfo with \{"params":\{.*\},"callbackId":"c1"\}; params: null, callbackId: c1$/,
+    ],
+    [
+      'an unknown action',
+      request({ action: 'nope', params: { a: 1 }, callbackId: 'c2' }),
+      undefined,
+      { outcome: 'unknown_action', handledBy: [] },
+      /: not answered, no action "nope" in the app; params: \{"a":1\}, callbackId: c2$/,
+    ],
+    [
+      'wrong params',
+      request({ action: 'setString', params: 5, callbackId: 'c3' }),
+      undefined,
+      {
+        outcome: 'failed',
+        handledBy: ['setString'],
+        reason: 'TypeError: setString: params must be an object with the texts "key" and "value"',
+      },
+      /: not answered, failed by setString: TypeError: setString: params must be/,
+    ],
+    [
+      'a call without callback id',
+      request({ action: 'setString', params: { key: 'k', value: 'v' } }),
+      undefined,
+      { outcome: 'no_callback_id', handledBy: ['setString'] },
+      /: performed by setString, not answered \(no callback id\); params: \{"key":"k","value":"v"\}, callbackId: null$/,
+    ],
+    [
+      'a text that is not a request',
+      'lumaret://bridge/message#args=%7B%7D',
+      undefined,
+      { outcome: 'failed', message: null, reason: 'MessageFormatError: message format error' },
+      /^bridge #1 \? from .*: not answered, failed: MessageFormatError: message format error; text: lumaret:\/\/bridge\/message#args=%7B%7D$/,
+    ],
+    [
+      'a foreign sender',
+      request({ action: 'getAppInfo', callbackId: 'c4' }),
+      `${FOREIGN}/h5/`,
+      { outcome: 'foreign_sender', message: null },
+      /^bridge #1 \? from http:\/\/127\.0\.0\.1:5173\/h5\/ \(7 ms\): refused, .* is not an origin the app knows; the app takes bridge calls only from its environments' origins \(http:\/\/127\.0\.0\.1:8090, http:\/\/127\.0\.0\.1:8091, http:\/\/127\.0\.0\.1:8092\); serve the page through the browser preview \(npm start -- --front-end http:\/\/127\.0\.0\.1:5173\/\) or build the app with ORVANE_PROD_ORIGIN, ORVANE_SIT_ORIGIN or ORVANE_GRAY_ORIGIN set to http:\/\/127\.0\.0\.1:5173$/,
+    ],
+  ])(
+    'records %s: what became of it, in one entry and one line',
+    async (_n, text, sender, expected, line) => {
+      const { entries, post } = setup();
+      await post(text, sender);
+      expect(entries).toHaveLength(1);
+      const [entry] = entries as [BridgeLogEntry];
+      expect(entry).toMatchObject({ seq: 1, at: 1007, text, ms: 7, ...expected });
+      expect(formatBridgeLogEntry(entry)).toMatch(line);
+    },
+  );
+
+  it('keeps the failure report and the foreign-page line it had before', async () => {
+    const { entries, failures, foreign, post, host } = setup();
+    await post(request({ action: 'setString', params: 5, callbackId: 'x' }));
+    await post(request({ action: 'getAppInfo', callbackId: 'y' }), `${FOREIGN}/`);
+    expect(failures).toEqual([expect.any(TypeError)]);
+    expect(host.scripts).toEqual([]);
+    expect(foreign).toEqual([[FOREIGN + '/', expect.stringContaining(`--front-end ${FOREIGN}/`)]]);
+    expect(entries.map((e) => [e.seq, e.outcome])).toEqual([
+      [1, 'failed'],
+      [2, 'foreign_sender'],
+    ]);
+  });
+
+  it('shows the decoded message and both answers of two handlers of one action', async () => {
+    const { bridge, entries, post } = setup();
+    bridge.addMessageHandler(
+      new ClosureMessageHandler(
+        (m) => m.action === 'getAppInfo',
+        () => 'second',
+      ),
+    );
+    await post(request({ action: 'getAppInfo', params: [1], callbackId: 'c1' }));
+    const [entry] = entries as [BridgeLogEntry];
+    expect(entry.message).toEqual({
+      channel: 'default',
+      action: 'getAppInfo',
+      params: [1],
+      callbackId: 'c1',
+    });
+    // An unnamed handler is named by its place in the list.
+    expect(entry.handledBy).toEqual(['getAppInfo', 'handler 5']);
+    expect(entry.answer).toBe(`${info}, {"params":"second","callbackId":"c1"}`);
+  });
+
+  it('cuts a huge posted text, and a log that throws loses only its entry', async () => {
+    const bridge = new Lumaret();
+    const host = new FakeWebViewHost();
+    bridge.bindWebView(host);
+    bridge.addMessageHandler(
+      new ClosureMessageHandler(
+        () => true,
+        () => 'ok',
+        'any',
+      ),
+    );
+    const seen: BridgeLogEntry[] = [];
+    const lines = captureConsole();
+    const channel = createBridgeChannel({
+      bridge,
+      allowedOrigins: ORIGINS,
+      onFailure: () => undefined,
+      log: {
+        record(entry) {
+          seen.push(entry);
+          throw new Error('panel gone');
+        },
+      },
+    });
+    const big = request({ action: 'x', params: 'p'.repeat(10_000), callbackId: 'c' });
+    channel.onMessage({ text: big, sender: APP });
+    await settle();
+    expect(host.scripts).toHaveLength(1);
+    expect(seen[0]?.text.length).toBeLessThan(2100);
+    expect(lines).toContain('bridge log: entry lost: Error: panel gone');
+  });
+
+  it('changes nothing for the page when it is off', async () => {
+    const bridge = new Lumaret();
+    const host = new FakeWebViewHost();
+    bridge.bindWebView(host);
+    bridge.addMessageHandler(
+      new ClosureMessageHandler(
+        () => true,
+        () => 'ok',
+      ),
+    );
+    const channel = createBridgeChannel({
+      bridge,
+      allowedOrigins: ORIGINS,
+      onFailure: () => undefined,
+      log: null,
+    });
+    channel.onMessage({ text: request({ action: 'x', callbackId: 'c' }), sender: APP });
+    await settle();
+    expect(host.scripts).toHaveLength(1);
+  });
+});

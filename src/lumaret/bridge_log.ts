@@ -1,0 +1,170 @@
+import { cutForLog, textOf } from '../log_text';
+import type { BridgeMessage, BridgeResult } from './bridge_message';
+import type { BridgeJavascriptMessageHandler } from './message_handler';
+
+// The bridge log: for a developer, one entry per text a page posted, saying what became of it.
+// The app answers a page nothing when a request fails, so without this a failed call is only
+// a time-out in the page.
+
+/** What became of a posted text. */
+export type BridgeOutcome =
+  /** Performed, and the answer delivered to the page. */
+  | 'answered'
+  /** Performed, not answered: the request had no callback id. */
+  | 'no_callback_id'
+  /** No handler takes its action. */
+  | 'unknown_action'
+  /** Decoding, an action (wrong params, for one) or the delivery of the answer failed. */
+  | 'failed'
+  /** Posted by a page on an origin the app does not know: refused before decoding. */
+  | 'foreign_sender';
+
+export interface BridgeLogEntry {
+  /** Numbers the entries of one run of the app, from 1. */
+  seq: number;
+  /** When the text arrived (ms since the epoch). */
+  at: number;
+  sender: string;
+  /** The posted text, cut to a readable length. */
+  text: string;
+  /** How the app decoded it; null when it could not (or did not, for a foreign sender). */
+  message: {
+    channel: string;
+    action: string;
+    params: unknown;
+    callbackId: string | null;
+  } | null;
+  /** The names of the handlers that took it, in the order they ran. */
+  handledBy: string[];
+  outcome: BridgeOutcome;
+  /** The answer as the page receives it (JSON), when one was sent. */
+  answer?: string;
+  /** Why it failed, or how to make a foreign origin known. */
+  reason?: string;
+  /** From arrival to the end of its processing. */
+  ms: number;
+}
+
+/** Where entries go; `null` where the log is off (phone builds, by default). */
+export interface BridgeLog {
+  record(entry: BridgeLogEntry): void;
+}
+
+/** What the dispatcher tells about one message while it runs. */
+export interface MessageTrace {
+  decoded(message: BridgeMessage): void;
+  taken(handler: BridgeJavascriptMessageHandler, index: number): void;
+  answered(callbackId: string, result: BridgeResult): void;
+}
+
+const errorText = (error: unknown): string =>
+  error instanceof Error ? `${error.name}: ${error.message}` : textOf(error);
+
+/** The text form a response has in the page. */
+const answerJson = (callbackId: string, result: BridgeResult): string =>
+  JSON.stringify(
+    result === null || result === undefined ? { callbackId } : { params: result, callbackId },
+  );
+
+/** Collects one message's entry while the dispatcher runs it. */
+export class MessageRecord implements MessageTrace {
+  private readonly began: number;
+  private readonly entry: BridgeLogEntry;
+
+  constructor(
+    seq: number,
+    sender: string,
+    text: string,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.began = now();
+    this.entry = {
+      seq,
+      at: this.began,
+      sender,
+      text: cutForLog(text),
+      message: null,
+      handledBy: [],
+      outcome: 'unknown_action',
+      ms: 0,
+    };
+  }
+
+  decoded(message: BridgeMessage): void {
+    const { channel, action, params, callbackId } = message;
+    this.entry.message = { channel, action, params, callbackId };
+  }
+
+  taken(handler: BridgeJavascriptMessageHandler, index: number): void {
+    this.entry.handledBy.push(handler.name ?? `handler ${index + 1}`);
+  }
+
+  answered(callbackId: string, result: BridgeResult): void {
+    const json = cutForLog(answerJson(callbackId, result));
+    // Two handlers for one action answer twice.
+    this.entry.answer = this.entry.answer === undefined ? json : `${this.entry.answer}, ${json}`;
+  }
+
+  /** The entry of a message that ran to its end. */
+  done(): BridgeLogEntry {
+    const { message, handledBy } = this.entry;
+    if (handledBy.length === 0) this.entry.outcome = 'unknown_action';
+    else if (!message?.callbackId) this.entry.outcome = 'no_callback_id';
+    else this.entry.outcome = 'answered';
+    return this.close();
+  }
+
+  failed(error: unknown): BridgeLogEntry {
+    this.entry.outcome = 'failed';
+    this.entry.reason = errorText(error);
+    return this.close();
+  }
+
+  refused(reason: string): BridgeLogEntry {
+    this.entry.outcome = 'foreign_sender';
+    this.entry.reason = reason;
+    return this.close();
+  }
+
+  private close(): BridgeLogEntry {
+    this.entry.ms = Math.max(0, this.now() - this.began);
+    return { ...this.entry, handledBy: [...this.entry.handledBy] };
+  }
+}
+
+/** How a developer makes a page's origin one the app takes calls from. */
+export const foreignSenderHint = (sender: string, knownOrigins: readonly string[]): string =>
+  `the app takes bridge calls only from its environments' origins (${knownOrigins.join(', ')}); ` +
+  `serve the page through the browser preview (npm start -- --front-end ${sender}/) or build ` +
+  `the app with ORVANE_PROD_ORIGIN, ORVANE_SIT_ORIGIN or ORVANE_GRAY_ORIGIN set to ${sender}`;
+
+const json = (value: unknown): string => {
+  try {
+    return JSON.stringify(value) ?? 'null';
+  } catch {
+    return textOf(value);
+  }
+};
+
+/** The entry as one line of text (the terminal's and the panel's). */
+export const formatBridgeLogEntry = (entry: BridgeLogEntry): string => {
+  const { message } = entry;
+  const head = `bridge #${entry.seq} ${message?.action ?? '?'} from ${entry.sender} (${entry.ms} ms)`;
+  const request =
+    message === null
+      ? `text: ${entry.text}`
+      : `params: ${cutForLog(json(message.params))}, callbackId: ${message.callbackId ?? 'null'}`;
+  const by = entry.handledBy.length > 0 ? ` by ${entry.handledBy.join(', ')}` : '';
+  switch (entry.outcome) {
+    case 'answered':
+      return `${head}: answered${by} with ${entry.answer ?? 'null'}; ${request}`;
+    case 'no_callback_id':
+      return `${head}: performed${by}, not answered (no callback id); ${request}`;
+    case 'unknown_action':
+      return `${head}: not answered, no action "${message?.action ?? ''}" in the app; ${request}`;
+    case 'failed':
+      return `${head}: not answered, failed${by}: ${entry.reason ?? 'null'}; ${request}`;
+    case 'foreign_sender':
+      return `${head}: refused, ${entry.sender} is not an origin the app knows; ${entry.reason ?? ''}`;
+  }
+};
