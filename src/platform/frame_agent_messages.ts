@@ -44,7 +44,9 @@ export type FrameCommand =
   | { type: 'evaluate'; id: ScriptId; doc: DocumentId; script: string }
   | { type: 'load'; url: string }
   | { type: 'reload' }
-  | { type: 'back' };
+  | { type: 'back' }
+  /** A line for the page's console, meant for the document `doc` only. */
+  | { type: 'console'; doc: DocumentId; text: string };
 
 type Fields = Record<string, unknown>;
 type Kind = AgentMessage['type'];
@@ -102,6 +104,7 @@ export const FRAME_COMMAND_TYPES = Object.keys({
   load: true,
   reload: true,
   back: true,
+  console: true,
 } satisfies Record<FrameCommand['type'], true>) as FrameCommand['type'][];
 
 const isKind = (value: unknown): value is Kind =>

@@ -381,7 +381,7 @@ export class IframeWebViewHost implements WebViewHost {
   }
 
   /** Sends a navigation command to the agent; false when the frame cannot be reached. */
-  private command(command: Exclude<FrameCommand, { type: 'evaluate' }>): boolean {
+  private command(command: Exclude<FrameCommand, { type: 'evaluate' | 'console' }>): boolean {
     const win = this.surface.frameWindow();
     if (win === null) return false;
     try {
