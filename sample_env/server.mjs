@@ -42,6 +42,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import { cachedPageLibrary } from '../page/build_page_lib.mjs';
+import { createProxy, parseProxyTarget } from './proxy.mjs';
 import { runAsCommand } from '../scripts/run_as_command.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -201,6 +202,28 @@ export const startSampleServer = async (options = {}) => {
   const bridgeLog = options.bridgeLog ?? log;
   const appDir = options.appDir === undefined ? undefined : path.resolve(options.appDir);
   const h5Dir = path.resolve(options.h5Dir ?? SAMPLE_H5_DIR);
+  // Everything under /h5/ from another server (a front end's dev server), the agent put in.
+  const frontEnd =
+    options.frontEnd === undefined
+      ? undefined
+      : createProxy({
+          target: parseProxyTarget(options.frontEnd, 'the front end'),
+          name: 'front end',
+          log,
+          transformHtml: (html) => (frameAgentFile ? insertFrameAgent(html) : html),
+        });
+  // The app from a dev server instead of a build (`npm run dev`).
+  const appServer =
+    options.appProxy === undefined
+      ? undefined
+      : createProxy({
+          target: parseProxyTarget(options.appProxy, 'the app server'),
+          name: 'app dev server',
+          log,
+        });
+  if (appServer !== undefined && options.appDir !== undefined) {
+    throw new Error('appDir and appProxy: give one of them');
+  }
   const frameAgentFile =
     options.frameAgentFile === undefined ? undefined : path.resolve(options.frameAgentFile);
   const startModes = {
@@ -381,14 +404,18 @@ export const startSampleServer = async (options = {}) => {
       send(res, 500, CONTENT_TYPES['.txt'], 'sample home page failure');
       return;
     }
+    if (frontEnd !== undefined) return frontEnd.request(req, res);
+    if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'GET only');
     const rel = pathname.slice('/h5'.length);
-    if (rel === '/lumaret_page.js' || rel === '/lumaret_page.global.js') {
+    const file = inside(h5Dir, rel.endsWith('/') ? rel + 'index.html' : rel);
+    const found = file !== undefined && (await isFile(file));
+    // The bridge library, unless the front end has a file of that name itself.
+    if (!found && (rel === '/lumaret_page.js' || rel === '/lumaret_page.global.js')) {
       const lib = await pageLibrary();
       send(res, 200, CONTENT_TYPES['.js'], rel === '/lumaret_page.js' ? lib.esm : lib.global);
       return;
     }
-    const file = inside(h5Dir, rel.endsWith('/') ? rel + 'index.html' : rel);
-    if (file === undefined || !(await isFile(file))) throw new HttpError(404, 'not found');
+    if (!found) throw new HttpError(404, 'not found');
     if (path.extname(file).toLowerCase() === '.html') {
       await waitForHold(res);
       if (res.destroyed) return;
@@ -399,7 +426,9 @@ export const startSampleServer = async (options = {}) => {
     send(res, 200, contentType(file), await readFile(file));
   };
 
-  const serveApp = async (res, pathname) => {
+  const serveApp = async (req, res, pathname) => {
+    if (appServer !== undefined) return appServer.request(req, res);
+    if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'GET only');
     if (appDir === undefined) {
       throw new HttpError(404, 'no app build served: start with appDir (npx expo export -p web)');
     }
@@ -444,15 +473,32 @@ export const startSampleServer = async (options = {}) => {
     if (p === '/apigtw/getOAAppVersion') return handleVersion(req, res, origin);
     if (p.startsWith('/__sample/')) return handleControl(req, res, url);
     if (p === BRIDGE_LOG_PATH) return handleBridgeLog(req, res, origin);
-    if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'GET only');
-    if (p === FRAME_AGENT_PATH) return frameAgent(res);
+    if (p === FRAME_AGENT_PATH) {
+      if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'GET only');
+      return frameAgent(res);
+    }
     if (p === '/h5') {
       res.writeHead(301, { Location: '/h5/' + url.search + url.hash });
       res.end();
       return;
     }
     if (p.startsWith('/h5/')) return serveH5(req, res, pathname);
-    return serveApp(res, pathname);
+    return serveApp(req, res, pathname);
+  };
+
+  // WebSockets: a dev server's live reload, under /h5/ for the front end, elsewhere the app's.
+  const upgraded = new Set();
+  const onUpgrade = (req, socket, head) => {
+    // Not the HTTP server's any more: closing the servers ends these by hand.
+    upgraded.add(socket);
+    socket.once('close', () => upgraded.delete(socket));
+    const p = (req.url ?? '/').split('?')[0];
+    const to = p.startsWith('/h5/') ? frontEnd : p.startsWith('/__') ? undefined : appServer;
+    if (to === undefined) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    to.upgrade(req, socket, head);
   };
 
   const onRequest = (req, res) => {
@@ -467,6 +513,7 @@ export const startSampleServer = async (options = {}) => {
   const listen = (p) =>
     new Promise((resolve, reject) => {
       const s = http.createServer(onRequest);
+      s.on('upgrade', onUpgrade);
       s.once('error', reject);
       s.listen(p, host, () => {
         s.off('error', reject);
@@ -521,6 +568,7 @@ export const startSampleServer = async (options = {}) => {
       for (const release of [...held]) release();
       for (const t of slowTimers) clearTimeout(t);
       slowTimers.clear();
+      for (const socket of upgraded) socket.destroy();
       await closeAll(servers);
     },
   };

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import vm from 'node:vm';
+import zlib from 'node:zlib';
 
 // The server is a plain ES module for Node; Jest runs CommonJS, so each server runs in a child
 // node process that calls startSampleServer with the given options and prints its URL and log.
@@ -510,5 +511,143 @@ describe('favicon', () => {
     expect(none.status).toBe(204);
     const withIcon = await start({ appDir: tempDir({ 'index.html': '', 'favicon.ico': 'ICO' }) });
     expect(await (await httpFetch(`${withIcon.url}/favicon.ico`)).text()).toBe('ICO');
+  });
+});
+
+describe('front end from another server', () => {
+  // A dev server of the test's own: HTML (plain and gzip), a script, an API, a redirect to its
+  // own origin, and a WebSocket-style upgrade that echoes.
+  const upstream = async () => {
+    const seen: { method?: string; url?: string; host?: string; forwarded?: string }[] = [];
+    const server = http.createServer((req, res) => {
+      seen.push({
+        method: req.method,
+        url: req.url,
+        host: req.headers.host,
+        forwarded: req.headers['x-forwarded-host'] as string | undefined,
+      });
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        if (req.url === '/h5/') {
+          res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', etag: '"x"' });
+          res.end('<!doctype html><html><head><title>dev</title></head><body>dev</body></html>');
+        } else if (req.url === '/h5/zipped.html') {
+          res.writeHead(200, { 'content-type': 'text/html', 'content-encoding': 'gzip' });
+          res.end(zlib.gzipSync('<html><head></head><body>zipped</body></html>'));
+        } else if (req.url === '/h5/main.js') {
+          res.writeHead(200, { 'content-type': 'text/javascript', 'x-dev': 'kept' });
+          res.end('import "./dep.js"; // <head>');
+        } else if (req.url?.startsWith('/h5/api')) {
+          res.writeHead(201, { 'content-type': 'application/json' });
+          res.end(JSON.stringify({ method: req.method, body: Buffer.concat(chunks).toString() }));
+        } else if (req.url === '/h5/old') {
+          res.writeHead(302, { location: `http://127.0.0.1:${port}/h5/new?x=1#f` });
+          res.end();
+        } else {
+          res.writeHead(404).end();
+        }
+      });
+    });
+    server.on('upgrade', (req, socket) => {
+      socket.write(
+        'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+          `X-Path: ${req.url}\r\n\r\n`,
+      );
+      socket.pipe(socket);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const port = (server.address() as { port: number }).port;
+    servers.push(server);
+    return { url: `http://127.0.0.1:${port}/`, seen, port };
+  };
+  const servers: http.Server[] = [];
+  afterEach(async () => {
+    await Promise.all(
+      servers.splice(0).map((s) => new Promise((r) => s.close(r) && s.closeAllConnections())),
+    );
+  });
+
+  it('puts the agent into its HTML and passes the rest through unchanged', async () => {
+    const dev = await upstream();
+    const agent = tempDir({ 'agent.js': 'agent();' });
+    const s = await start({ frontEnd: dev.url, frameAgentFile: path.join(agent, 'agent.js') });
+
+    const page = await httpFetch(`${s.url}/h5/`);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toBe(
+      `<!doctype html><html><head>${AGENT_TAG}<title>dev</title></head><body>dev</body></html>`,
+    );
+    expect(page.headers.get('etag')).toBeNull();
+    const zipped = await httpFetch(`${s.url}/h5/zipped.html`, {
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(await zipped.text()).toBe(`<html><head>${AGENT_TAG}</head><body>zipped</body></html>`);
+    expect(zipped.headers.get('content-encoding')).toBeNull();
+
+    const script = await httpFetch(`${s.url}/h5/main.js`);
+    expect(await script.text()).toBe('import "./dep.js"; // <head>');
+    expect(script.headers.get('x-dev')).toBe('kept');
+    const api = await httpFetch(`${s.url}/h5/api?q=1`, { method: 'POST', body: 'a=1' });
+    expect(api.status).toBe(201);
+    expect(await api.json()).toEqual({ method: 'POST', body: 'a=1' });
+    // The browser stays on the origin it asked.
+    const moved = await httpFetch(`${s.url}/h5/old`);
+    expect([moved.status, moved.headers.get('location')]).toEqual([302, '/h5/new?x=1#f']);
+    expect((await httpFetch(`${s.url}/h5/missing`)).status).toBe(404);
+
+    const host = new URL(s.url).host;
+    expect(dev.seen.find((r) => r.url === '/h5/api?q=1')).toEqual({
+      method: 'POST',
+      url: '/h5/api?q=1',
+      host,
+      forwarded: host,
+    });
+    // Only /h5/ is the front end's: the version endpoint and the app stay the preview's.
+    expect((await httpFetch(`${s.url}/apigtw/getOAAppVersion`)).status).toBe(200);
+    await httpFetch(`${s.url}/other`);
+    expect(dev.seen.map((r) => r.url)).not.toContain('/other');
+  });
+
+  it('joins a WebSocket upgrade under /h5/ to the dev server, and refuses one elsewhere', async () => {
+    const dev = await upstream();
+    const s = await start({ frontEnd: dev.url });
+    const open = (p: string) =>
+      new Promise<{ status: number; headers: http.IncomingHttpHeaders; echo?: string }>(
+        (resolve, reject) => {
+          const req = http.request(`${s.url}${p}`, {
+            headers: { connection: 'Upgrade', upgrade: 'websocket', 'sec-websocket-key': 'k' },
+          });
+          req.on('upgrade', (res, socket) => {
+            socket.once('data', (d: Buffer) => {
+              resolve({ status: res.statusCode ?? 0, headers: res.headers, echo: d.toString() });
+              socket.destroy();
+            });
+            socket.write('ping');
+          });
+          req.on('response', (res) =>
+            resolve({ status: res.statusCode ?? 0, headers: res.headers }),
+          );
+          req.on('error', reject);
+          req.end();
+        },
+      );
+    const ws = await open('/h5/?token=t');
+    expect(ws).toMatchObject({ status: 101, echo: 'ping', headers: { 'x-path': '/h5/?token=t' } });
+    expect((await open('/hot')).status).toBe(404);
+  });
+
+  it('answers 502 and says so in the log when the dev server is not there', async () => {
+    const dev = await upstream();
+    await Promise.all(servers.splice(0).map((x) => new Promise((r) => x.close(r))));
+    const s = await start({ frontEnd: dev.url });
+    const res = await httpFetch(`${s.url}/h5/`);
+    expect(res.status).toBe(502);
+    expect(await res.text()).toMatch(/front end is not answering \(ECONNREFUSED\)/);
+    expect(s.lines).toContainEqual(expect.stringMatching(/^front end: not answering GET \/h5\//));
+  });
+
+  it('refuses a front end that is not an http URL', async () => {
+    await expect(start({ frontEnd: 'ftp://x/' })).rejects.toThrow(/must be an http/);
   });
 });
