@@ -1,8 +1,9 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { ActivityIndicator, Animated, StyleSheet, Text, View } from 'react-native';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { LoadingOverlay } from './loading_overlay_types';
 import { Listeners } from '../listeners';
+import { FadeOutView } from '../ui/motion';
 
 const FADE_MS = 200;
 
@@ -50,31 +51,16 @@ export const LoadingOverlayHost = ({
   children: ReactNode;
 }) => {
   const { text, lastText } = useSyncExternalStore(store.subscribe, store.getSnapshot);
-  const [opacity] = useState(() => new Animated.Value(text === null ? 0 : 1));
-
-  useEffect(() => {
-    if (text !== null) {
-      opacity.stopAnimation();
-      opacity.setValue(1);
-      return;
-    }
-    const fade = Animated.timing(opacity, {
-      toValue: 0,
-      duration: FADE_MS,
-      useNativeDriver: false,
-    });
-    fade.start();
-    return () => fade.stop();
-  }, [text, opacity]);
-
   return (
     <View style={styles.frame}>
       {children}
       {lastText !== null && (
-        <Animated.View
+        <FadeOutView
+          shown={text !== null}
+          fadeMs={FADE_MS}
           testID="loading-overlay"
           accessibilityElementsHidden={text === null}
-          style={[styles.overlay, { opacity }]}
+          style={styles.overlay}
           // Never takes taps: a load that does not report its end must not lock the app.
           pointerEvents="none"
         >
@@ -89,7 +75,7 @@ export const LoadingOverlayHost = ({
             />
             <Text style={styles.text}>{lastText}</Text>
           </View>
-        </Animated.View>
+        </FadeOutView>
       )}
     </View>
   );

@@ -1,10 +1,11 @@
-import { Fragment, useEffect, useState } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Fragment } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PopupAction } from '../platform/popups_types';
 import { CheckMarkIcon } from './icons';
 import { iosColors } from './ios_colors';
+import { SlideInView } from './motion';
 import { webLook } from './web_look';
 
 export interface ActionSheetProps {
@@ -16,32 +17,18 @@ export interface ActionSheetProps {
 }
 
 const SLIDE_MS = 220;
+const SLIDE_DISTANCE = 400;
 
 /** An iOS-style action sheet that slides in from the bottom over a dimmed backdrop. */
 export const ActionSheet = ({ title, actions, cancel, onDismiss }: ActionSheetProps) => {
   const insets = useSafeAreaInsets();
-  const [offset] = useState(() => new Animated.Value(1));
-
-  useEffect(() => {
-    const slide = Animated.timing(offset, {
-      toValue: 0,
-      duration: SLIDE_MS,
-      useNativeDriver: Platform.OS !== 'web',
-    });
-    slide.start();
-    return () => slide.stop();
-  }, [offset]);
-
-  const translateY = offset.interpolate({ inputRange: [0, 1], outputRange: [0, 400] });
-
   return (
     <View style={StyleSheet.absoluteFill}>
       <Pressable testID="action-sheet-backdrop" style={styles.backdrop} onPress={onDismiss} />
-      <Animated.View
-        style={[
-          styles.sheet,
-          { paddingBottom: Math.max(insets.bottom, 8), transform: [{ translateY }] },
-        ]}
+      <SlideInView
+        distance={SLIDE_DISTANCE}
+        slideMs={SLIDE_MS}
+        style={[styles.sheet, { paddingBottom: Math.max(insets.bottom, 8) }]}
         pointerEvents="box-none"
       >
         <View style={[styles.group, webLook.material]}>
@@ -58,7 +45,7 @@ export const ActionSheet = ({ title, actions, cancel, onDismiss }: ActionSheetPr
         <View style={[styles.group, styles.cancelGroup, webLook.material]}>
           <SheetButton action={cancel} bold />
         </View>
-      </Animated.View>
+      </SlideInView>
     </View>
   );
 };
