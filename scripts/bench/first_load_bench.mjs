@@ -1,15 +1,21 @@
 // Time from opening the browser preview to the home page's first finished load in the app's
-// web view (its "webview page: load finished" line), against the time the same browser takes
-// to load the sample home page /h5/#/home directly, without the app. Both measured here, in
-// alternating rounds, each in a fresh browser context (empty cache and storage).
-import { mkdtemp, rm } from 'node:fs/promises';
+// web view (its "webview page: load finished" line), against a blank React Native Web app that
+// shows only the same iframe on the same page (to its frame's load event), built here in this
+// run the same way; and, as before, against the sample home page /h5/#/home opened directly,
+// without any app. All measured here, in rotating rounds, each in a fresh browser context
+// (empty cache and storage). Then the React commits of one environment switch in the debug menu.
+import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
 import { launchChromium } from '../../e2e/browser.mjs';
-import { PREVIEW_ENV_KEYS, buildWebApp, startPreviewServer } from '../preview.mjs';
+import { PREVIEW_ENV_KEYS, ROOT, buildWebApp, startPreviewServer } from '../preview.mjs';
+import { reportFigure } from './summary.mjs';
 
 const ROUNDS = 9;
+const SWITCH_ROUNDS = 5;
+const GOAL = 1.3;
 const TIMEOUT_MS = 20_000;
 const VIEWPORT = { width: 390, height: 844 };
 
@@ -63,14 +69,148 @@ const openPage = (browser, url) =>
     return elapsed;
   });
 
+/** A blank React Native Web app that shows the same iframe as the app's web view, on /h5/#/home. */
+const buildBlankWebApp = async (scratch, outDir) => {
+  const dir = path.join(scratch, 'blank');
+  await mkdir(dir);
+  await writeFile(
+    path.join(dir, 'package.json'),
+    JSON.stringify({ name: 'blank-web', version: '1.0.0', private: true, main: 'index.js' }),
+  );
+  await writeFile(
+    path.join(dir, 'app.json'),
+    JSON.stringify({
+      expo: { name: 'blank', slug: 'blank', platforms: ['web'], web: { bundler: 'metro' } },
+    }),
+  );
+  await writeFile(
+    path.join(dir, 'index.js'),
+    [
+      "import { registerRootComponent } from 'expo';",
+      "import { View } from 'react-native';",
+      '',
+      '// The style of the frame in src/platform/web_view_host.web.tsx.',
+      'const FRAME = {',
+      "  position: 'absolute', top: 0, left: 0, width: '100%', height: '100%', margin: 0,",
+      "  padding: 0, border: 0, display: 'block', visibility: 'visible', pointerEvents: 'auto',",
+      '};',
+      'const App = () => (',
+      '  <View style={{ flex: 1 }}>',
+      '    <iframe',
+      '      src="/h5/#/home"',
+      '      title="web view"',
+      '      style={FRAME}',
+      "      onLoad={() => console.log('blank app: frame loaded')}",
+      '    />',
+      '  </View>',
+      ');',
+      'registerRootComponent(App);',
+      '',
+    ].join('\n'),
+  );
+  await symlink(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  const tmp = path.join(scratch, 'tmp-blank');
+  await mkdir(tmp);
+  await new Promise((resolve, reject) => {
+    const cli = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
+    const child = spawn(
+      process.execPath,
+      [cli, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+      {
+        cwd: dir,
+        env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', TMPDIR: tmp },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let output = '';
+    const keep = (d) => (output = (output + d.toString()).slice(-6000));
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.once('error', reject);
+    child.once('close', (code) =>
+      code === 0 ? resolve() : reject(new Error(`blank app: expo export failed:\n${output}`)),
+    );
+  });
+};
+
+/** ms until the blank app's frame has loaded its page. */
+const openBlank = (browser, url) =>
+  withPage(browser, async (page) => {
+    const loaded = page.waitForEvent('console', {
+      predicate: (message) => message.text() === 'blank app: frame loaded',
+      timeout: TIMEOUT_MS,
+    });
+    const began = performance.now();
+    await page.goto(url, { waitUntil: 'commit' });
+    await loaded;
+    return performance.now() - began;
+  });
+
+// Counts React's commits: React DOM reports each one to a developer tools hook on the window,
+// when there is one, in production builds too.
+const COUNT_COMMITS = () => {
+  window.__commits = 0;
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject: () => 1,
+    onScheduleFiberRoot: () => {},
+    onCommitFiberRoot: () => {
+      window.__commits += 1;
+    },
+    onCommitFiberUnmount: () => {},
+    onPostCommitFiberRoot: () => {},
+    checkDCE: () => {},
+  };
+};
+
+/**
+ * React commits from the tap on "sit" in the debug menu's "切换环境" sheet until sit's home page
+ * has loaded, the loading overlay has faded and nothing has been drawn for half a second.
+ */
+const switchCommits = (browser, origins) =>
+  withPage(browser, async (page) => {
+    await page.addInitScript(COUNT_COMMITS);
+    const lines = [];
+    page.on('console', (message) => lines.push(message.text()));
+    const button = (name) => page.getByRole('button', { name, exact: true });
+    await page.goto(`${origins.prod}/`);
+    await button('刷新').waitFor({ timeout: TIMEOUT_MS });
+    await button('调试').click();
+    await button('切换环境').click();
+    await button('sit').waitFor({ timeout: TIMEOUT_MS });
+    // Let the sheet settle before counting.
+    await page.waitForTimeout(500);
+    const before = await page.evaluate(() => window.__commits);
+    await button('sit').click();
+    const finished = `webview page: load finished...url=${origins.sit}/h5/#/home`;
+    const deadline = Date.now() + TIMEOUT_MS;
+    while (!lines.includes(finished)) {
+      if (Date.now() > deadline) throw new Error(`no "${finished}" line`);
+      await page.waitForTimeout(50);
+    }
+    await page.waitForFunction(() => {
+      const overlay = document.querySelector('[data-testid="loading-overlay"]');
+      return overlay === null || getComputedStyle(overlay).opacity === '0';
+    });
+    let count = await page.evaluate(() => window.__commits);
+    for (;;) {
+      await page.waitForTimeout(500);
+      const now = await page.evaluate(() => window.__commits);
+      if (now === count) break;
+      count = now;
+    }
+    return count - before;
+  });
+
 const main = async () => {
   const scratch = await mkdtemp(path.join(os.tmpdir(), 'orvane-first-load-bench-'));
   const appDir = path.join(scratch, 'web');
-  const server = await startPreviewServer({
-    ports: PREVIEW_ENV_KEYS.map(() => 0),
-    appDir,
-    log: () => {},
-  });
+  const blankDir = path.join(scratch, 'blank-web');
+  const ports = () => PREVIEW_ENV_KEYS.map(() => 0);
+  const server = await startPreviewServer({ ports: ports(), appDir, log: () => {} });
+  // The blank app on a sample environment of its own, so it is served as the app is.
+  const blankServer = await startPreviewServer({ ports: ports(), appDir: blankDir, log: () => {} });
   let browser;
   try {
     const { prod } = server.origins;
@@ -79,37 +219,65 @@ const main = async () => {
       origins: server.origins,
       output: path.join(scratch, 'build.log'),
     });
+    await buildBlankWebApp(scratch, blankDir);
     browser = await launchChromium();
     const app = [];
     const title = [];
+    const blank = [];
     const direct = [];
-    // Round 0 warms up the server and the browser and is not counted.
+    const runs = [
+      async () => {
+        const a = await openApp(browser, `${prod}/`);
+        app.push(a.load);
+        title.push(a.title);
+      },
+      async () => blank.push(await openBlank(browser, `${blankServer.origins.prod}/`)),
+      async () => direct.push(await openPage(browser, `${prod}/h5/#/home`)),
+    ];
+    // Round 0 warms up the servers and the browser and is not counted; each round starts with
+    // another of the three.
     for (let round = 0; round <= ROUNDS; round++) {
-      const appFirst = round % 2 === 0;
-      const runApp = async () => openApp(browser, `${prod}/`);
-      const runPage = async () => openPage(browser, `${prod}/h5/#/home`);
-      const a = appFirst ? await runApp() : undefined;
-      const d = await runPage();
-      const b = appFirst ? a : await runApp();
-      if (round === 0) continue;
-      app.push(b.load);
-      title.push(b.title);
-      direct.push(d);
+      for (let i = 0; i < runs.length; i++) await runs[(round + i) % runs.length]();
+      if (round === 0) for (const list of [app, title, blank, direct]) list.length = 0;
     }
     const ms = (values) => `${median(values).toFixed(0).padStart(6)} ms`;
+    const ratio = (a, b) => median(a) / median(b);
     console.log(`first load, median of ${ROUNDS} rounds (fresh browser context each)`);
-    console.log(`sample page opened directly (load event)     ${ms(direct)}`);
-    console.log(`preview: app opened to first finished load   ${ms(app)}`);
-    console.log(`preview: app opened to the title in the bar  ${ms(title)}`);
+    console.log(`sample page opened directly (load event)          ${ms(direct)}`);
+    console.log(`blank React Native Web app with the same iframe   ${ms(blank)}`);
+    console.log(`preview: app opened to first finished load        ${ms(app)}`);
+    console.log(`preview: app opened to the title in the bar       ${ms(title)}`);
     console.log(
-      `title ratio (app to title in the bar / page opened directly): ${(median(title) / median(direct)).toFixed(2)}`,
+      `first load ratio (app / blank app with the same iframe): ${ratio(app, blank).toFixed(2)}`,
     );
     console.log(
-      `first load ratio (app to first finished load / page opened directly): ${(median(app) / median(direct)).toFixed(2)}`,
+      `first load ratio (app / page opened directly): ${ratio(app, direct).toFixed(2)}` +
+        `   (the blank app / page: ${ratio(blank, direct).toFixed(2)})`,
     );
+    console.log(
+      `title ratio (app to title in the bar / page opened directly): ${ratio(title, direct).toFixed(2)}`,
+    );
+    await reportFigure({
+      name: 'preview first load (app / blank React Native Web app with the same iframe)',
+      ratio: ratio(app, blank),
+      goal: GOAL,
+      note: `app / page opened directly: ${ratio(app, direct).toFixed(2)}×`,
+    });
+
+    const commits = [];
+    for (let round = 0; round < SWITCH_ROUNDS; round++) {
+      commits.push(await switchCommits(browser, server.origins));
+    }
+    console.log('');
+    console.log(
+      `React commits per environment switch (debug menu, to the settled page): median ${median(commits)}` +
+        ` of ${SWITCH_ROUNDS} (${commits.join(', ')})`,
+    );
+    await reportFigure({ name: 'React commits per environment switch', count: median(commits) });
   } finally {
     await browser?.close();
     await server.close();
+    await blankServer.close();
     await rm(scratch, { recursive: true, force: true });
   }
 };

@@ -6,13 +6,14 @@ import { appendFile } from 'node:fs/promises';
 export const SUMMARY_FILE_VARIABLE = 'ORVANE_BENCH_SUMMARY';
 
 /**
- * One figure: `ratio` against a baseline of the same run, with the goal it must not exceed
- * (`goal` undefined: shown without one), and `note` for anything printed beside it.
+ * One figure: `ratio` against a baseline of the same run, or a plain `count`, with the goal it
+ * must not exceed (`goal` undefined: shown without one), and `note` for anything printed beside
+ * it.
  */
-export const reportFigure = async ({ name, ratio, goal, note }) => {
+export const reportFigure = async ({ name, ratio, count, goal, note }) => {
   const file = process.env.ORVANE_BENCH_SUMMARY;
   if (!file) return;
-  await appendFile(file, `${JSON.stringify({ name, ratio, goal, note })}\n`);
+  await appendFile(file, `${JSON.stringify({ name, ratio, count, goal, note })}\n`);
 };
 
 /** The summary lines of the figures in `text` (one JSON object a line). */
@@ -21,11 +22,14 @@ export const summaryLines = (text) =>
     .split('\n')
     .filter((line) => line.trim() !== '')
     .map((line) => JSON.parse(line))
-    .map(({ name, ratio, goal, note }) => {
-      const figure = typeof ratio === 'number' ? `${ratio.toFixed(3)}×` : String(ratio);
+    .map(({ name, ratio, count, goal, note }) => {
+      const isRatio = typeof ratio === 'number';
+      const value = isRatio ? ratio : count;
+      const unit = isRatio ? '×' : '';
+      const figure = isRatio ? `${ratio.toFixed(3)}×` : String(count);
       const target =
         typeof goal === 'number'
-          ? `goal ≤ ${goal.toFixed(2)}×  ${typeof ratio === 'number' && ratio <= goal ? 'met' : 'NOT met'}`
+          ? `goal ≤ ${goal}${unit}  ${typeof value === 'number' && value <= goal ? 'met' : 'NOT met'}`
           : '';
       return [`${name}: ${figure}`, target, note].filter(Boolean).join('   ');
     });
