@@ -42,6 +42,21 @@ export const sample = {
   setHold: (value) => control('POST', `hold?value=${encodeURIComponent(value)}`),
   /** @returns {Promise<{value: string | null, origin: string, versionMode: string}[]>} */
   dyeingLog: async () => (await control('GET', 'dyeing-log')).entries,
+  /** /h5/ from the server at `url` (null: the sample front end again); reset undoes it. */
+  setFrontEnd: async (url) => {
+    const res = await fetch(`${settings().origins.prod}/__sample/front-end`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ url }),
+    });
+    if (!res.ok) throw new Error(`sample server: front-end answered ${res.status}`);
+  },
+  /** The bridge log lines the server printed in its terminal, oldest first. */
+  bridgeLogLines: async () => {
+    const res = await fetch(`${settings().origins.prod}/__preview/bridge-log`);
+    if (!res.ok) throw new Error(`sample server: bridge-log answered ${res.status}`);
+    return (await res.json()).lines;
+  },
 };
 
 let browser;
@@ -230,11 +245,12 @@ class App {
 /**
  * A test with the app in a fresh browser context; the sample server is back at its start modes
  * first, and `setup` may change them before the tab opens. A failing test leaves a screenshot.
+ * The window is phone-sized unless `viewport` says otherwise.
  */
-export const appTest = (name, body, { timeout = TEST_TIMEOUT_MS } = {}) =>
+export const appTest = (name, body, { timeout = TEST_TIMEOUT_MS, viewport = VIEWPORT } = {}) =>
   test(name, { timeout }, async () => {
     await sample.reset();
-    const context = await browser.newContext({ viewport: VIEWPORT });
+    const context = await browser.newContext({ viewport });
     const page = await context.newPage();
     const app = new App(context, page);
     try {

@@ -29,7 +29,9 @@
 //                                       the held ones go
 //   GET    /__sample/dyeing-log         {"entries":[{"value","at","versionMode","origin"}]}, oldest first
 //   DELETE /__sample/dyeing-log         clear it
-//   POST   /__sample/reset              back to the start modes, log cleared
+//   POST   /__sample/front-end          {"url": "http://host:port/"} (JSON): /h5/ from that server
+//                                       from now on; {"url": null}: from the files again
+//   POST   /__sample/reset              back to the start modes and front end, logs cleared
 //   GET    /__sample/download/<file>    the page the update's download URL points to
 //
 // CLI: node sample_env/server.mjs [--port 8080 [--port 8081 ...]] [--host 127.0.0.1] [--app-dir dist]
@@ -203,15 +205,21 @@ export const startSampleServer = async (options = {}) => {
   const appDir = options.appDir === undefined ? undefined : path.resolve(options.appDir);
   const h5Dir = path.resolve(options.h5Dir ?? SAMPLE_H5_DIR);
   // Everything under /h5/ from another server (a front end's dev server), the agent put in.
-  const frontEnd =
-    options.frontEnd === undefined
+  const frontEndProxy = (url) =>
+    url === undefined || url === null
       ? undefined
       : createProxy({
-          target: parseProxyTarget(options.frontEnd, 'the front end'),
+          target: parseProxyTarget(url, 'the front end'),
           name: 'front end',
           log,
           transformHtml: (html) => (frameAgentFile ? insertFrameAgent(html) : html),
         });
+  const startFrontEnd = frontEndProxy(options.frontEnd);
+  let frontEnd = startFrontEnd;
+  /** Another front end under /h5/ from now on; null: back to the files of `h5Dir`. */
+  const setFrontEnd = (url) => {
+    frontEnd = frontEndProxy(url);
+  };
   // The app from a dev server instead of a build (`npm run dev`).
   const appServer =
     options.appProxy === undefined
@@ -348,7 +356,28 @@ export const startSampleServer = async (options = {}) => {
         }
         log(`sample_env: hold set to ${hold}`);
         return sendJson(res, 200, state());
+      case 'POST /__sample/front-end': {
+        // JSON only: a page of another site cannot send that without asking first (CORS), so
+        // it cannot point the preview's origins at a server of its choice.
+        if (!/^application\/json\b/i.test(String(req.headers['content-type'] ?? ''))) {
+          throw new HttpError(415, 'send {"url": "http://..."} as application/json');
+        }
+        let body;
+        try {
+          body = JSON.parse(await readBody(req, 4096));
+        } catch (e) {
+          throw e instanceof HttpError ? e : new HttpError(400, 'not JSON');
+        }
+        try {
+          setFrontEnd(body?.url ?? null);
+        } catch (e) {
+          throw new HttpError(400, e.message);
+        }
+        log(`sample_env: front end ${frontEnd ? frontEnd.target.origin : 'from files'}`);
+        return sendJson(res, 200, { frontEnd: frontEnd ? frontEnd.target.origin : null });
+      }
       case 'POST /__sample/reset':
+        frontEnd = startFrontEnd;
         ({ versionMode, homeMode } = startModes);
         setHold('off');
         dyeing = [];
@@ -493,7 +522,8 @@ export const startSampleServer = async (options = {}) => {
     upgraded.add(socket);
     socket.once('close', () => upgraded.delete(socket));
     const p = (req.url ?? '/').split('?')[0];
-    const to = p.startsWith('/h5/') ? frontEnd : p.startsWith('/__') ? undefined : appServer;
+    const own = p.startsWith('/__preview/') || p.startsWith('/__sample/');
+    const to = p.startsWith('/h5/') ? frontEnd : own ? undefined : appServer;
     if (to === undefined) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
@@ -559,6 +589,7 @@ export const startSampleServer = async (options = {}) => {
     state,
     setVersionMode,
     setHomeMode,
+    setFrontEnd,
     dyeingLog: () => dyeing.slice(),
     clearDyeingLog: () => {
       dyeing = [];

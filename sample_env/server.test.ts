@@ -647,6 +647,27 @@ describe('front end from another server', () => {
     expect(s.lines).toContainEqual(expect.stringMatching(/^front end: not answering GET \/h5\//));
   });
 
+  it('switches to a front end and back at run time, on a JSON request only', async () => {
+    const dev = await upstream();
+    const s = await start();
+    const control = (body: string, type = 'application/json') =>
+      httpFetch(`${s.url}/__sample/front-end`, {
+        method: 'POST',
+        headers: { 'content-type': type },
+        body,
+      });
+    // A form post is what another site's page could send without asking.
+    expect((await control(`{"url":"${dev.url}"}`, 'text/plain')).status).toBe(415);
+    expect((await control('{"url":"ftp://x/"}')).status).toBe(400);
+    expect((await httpFetch(`${s.url}/h5/`)).headers.get('content-type')).toMatch(/html/);
+    expect(await (await control(`{"url":"${dev.url}"}`)).json()).toEqual({
+      frontEnd: dev.url.replace(/\/$/, ''),
+    });
+    expect(await (await httpFetch(`${s.url}/h5/main.js`)).text()).toMatch(/^import/);
+    await post(`${s.url}/__sample/reset`);
+    expect(await (await httpFetch(`${s.url}/h5/`)).text()).toMatch(/lumaret_page\.global\.js/);
+  });
+
   it('refuses a front end that is not an http URL', async () => {
     await expect(start({ frontEnd: 'ftp://x/' })).rejects.toThrow(/must be an http/);
   });

@@ -3,13 +3,14 @@
 // (src/environments.js): prod on http://127.0.0.1:PORT serves the app to open, the others follow
 // in the table's order on PORT+1, PORT+2, ... An environment whose API is another's (gray's is
 // prod's) is built to use that one, as on the real deployments. All share one sample state
-// (modes, dyeing log). Options: --port N (or PORT, 8090), --mode none|optional|forced|error|slow
-// (the version mode at start), --rebuild.
+// (modes, dyeing log). Options (see `npm start -- --help`): --port N (or PORT, 8090), --mode
+// none|optional|forced|error|slow (the version mode at start), --rebuild, --front-end URL or
+// --front-end-dir DIR (a front end of one's own under /h5/ instead of the sample), --host ADDRESS.
 //
-// The build helpers are exported for the browser tests and the benchmarks.
+// The build helpers are exported for the browser tests, the benchmarks and `npm run dev`.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, existsSync, statSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -131,7 +132,9 @@ const exists = async (file) => {
 
 const runExport = (outDir, env, output, signal) =>
   new Promise((resolve, reject) => {
-    const args = [EXPO_CLI, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'];
+    // No --clear: the cache is new for every build anyway (see buildWebApp), and --clear only
+    // adds Metro's "Bundler cache is empty" warning.
+    const args = [EXPO_CLI, 'export', '--platform', 'web', '--output-dir', outDir];
     const child = spawn(process.execPath, args, {
       cwd: ROOT,
       env,
@@ -226,7 +229,7 @@ export const startPreviewServer = async ({ ports, appDir = PREVIEW_DIR, ...optio
   const env = await startSampleServer({
     ...options,
     ports,
-    appDir,
+    ...(options.appProxy === undefined ? { appDir } : {}),
     frameAgentFile: FRAME_AGENT_FILE,
   });
   const origins = Object.fromEntries(PREVIEW_ENV_KEYS.map((key, i) => [key, env.urls[i]]));
@@ -241,42 +244,120 @@ const portSetting = (text, from) => {
   return n;
 };
 
-/** What the start-up lines say beside an environment's origin. */
-const noteOf = (row) => {
-  if (row.key === APP_ENV) return 'the app, the sample front end (/h5/) and the version endpoint';
-  return 'apiSetting' in row ? `(API on ${row.apiDefaultFrom})` : '';
+/** The first IPv4 address of this machine on a network, for `--host 0.0.0.0`. */
+export const lanAddress = (interfaces = os.networkInterfaces()) => {
+  for (const list of Object.values(interfaces)) {
+    for (const a of list ?? []) {
+      if ((a.family === 'IPv4' || a.family === 4) && !a.internal) return a.address;
+    }
+  }
+  return null;
 };
 
-const main = async () => {
+/**
+ * Where the servers listen and the host name that the origins (built into the app) carry: a
+ * phone must reach them by that name, so all interfaces mean this machine's LAN address.
+ */
+export const hostSetting = (text, interfaces) => {
+  if (text === '0.0.0.0' || text === '::') {
+    const lan = lanAddress(interfaces);
+    if (lan === null) throw new Error(`--host ${text}: this machine has no network address`);
+    return { listen: text, name: lan };
+  }
+  if (!/^[a-z0-9.-]+$/i.test(text) || text.startsWith('-')) {
+    throw new Error(`--host must be an IPv4 address or host name, not "${text}"`);
+  }
+  return { listen: text, name: text };
+};
+
+const frontEndSetting = (url, dir) => {
+  if (url && dir) throw new Error('--front-end and --front-end-dir: give one of them');
+  if (dir) {
+    const full = path.resolve(dir);
+    if (!existsSync(full) || !statSync(full).isDirectory()) {
+      throw new Error(`--front-end-dir ${dir}: no such folder`);
+    }
+    if (!existsSync(path.join(full, 'index.html'))) {
+      throw new Error(`--front-end-dir ${dir}: no index.html in it (it is served as /h5/)`);
+    }
+    return { h5Dir: full, shown: shown(full) };
+  }
+  if (url) {
+    let parsed;
+    try {
+      parsed = new URL(url);
+    } catch {
+      parsed = null;
+    }
+    if (parsed === null || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')) {
+      throw new Error(`--front-end must be an http:// or https:// URL, not "${url}"`);
+    }
+    // Its origin is what counts; /h5/ is allowed since that is where its home page is.
+    if (!['/', '/h5', '/h5/'].includes(parsed.pathname) || parsed.search || parsed.hash) {
+      throw new Error(
+        `--front-end takes the dev server's origin (${parsed.origin}/); paths stay as they are, ` +
+          'so the front end must answer under /h5/',
+      );
+    }
+    return { frontEnd: parsed.origin, shown: parsed.origin };
+  }
+  return { shown: null };
+};
+
+export const PREVIEW_USAGE =
+  '[-- --port 8090] [--mode none|optional|forced|error|slow] [--rebuild]\n' +
+  '      [--front-end http://127.0.0.1:5173/ | --front-end-dir ./dist] [--host 0.0.0.0]';
+
+/**
+ * The command line and settings of `npm start` and `npm run dev`: each option has a setting
+ * of the same meaning (PORT, PREVIEW_FRONT_END, PREVIEW_FRONT_END_DIR, PREVIEW_HOST); the
+ * option wins.
+ */
+export const previewOptions = (
+  args = process.argv.slice(2),
+  env = process.env,
+  extra = {},
+  interfaces = undefined,
+) => {
   const { values } = parseArgs({
+    args,
     options: {
       port: { type: 'string' },
       mode: { type: 'string', default: 'none' },
-      rebuild: { type: 'boolean', default: false },
+      'front-end': { type: 'string' },
+      'front-end-dir': { type: 'string' },
+      host: { type: 'string' },
       help: { type: 'boolean', short: 'h', default: false },
+      ...extra,
     },
   });
-  if (values.help) {
-    console.log('npm start [-- --port 8090] [--mode none|optional|forced|error|slow] [--rebuild]');
-    return;
-  }
   const port =
     values.port !== undefined
       ? portSetting(values.port, '--port')
-      : process.env.PORT
-        ? portSetting(process.env.PORT, 'PORT')
+      : env.PORT
+        ? portSetting(env.PORT, 'PORT')
         : DEFAULT_PORT;
-  const origins = previewOrigins(port);
-  const appVersion = process.env.ORVANE_APP_VERSION || '1.0.0';
+  const host = hostSetting(values.host ?? (env.PREVIEW_HOST || '127.0.0.1'), interfaces);
+  // An option given replaces both settings: --front-end-dir wins over PREVIEW_FRONT_END.
+  const fromArgs = values['front-end'] !== undefined || values['front-end-dir'] !== undefined;
+  const frontEnd = frontEndSetting(
+    fromArgs ? values['front-end'] : env.PREVIEW_FRONT_END || undefined,
+    fromArgs ? values['front-end-dir'] : env.PREVIEW_FRONT_END_DIR || undefined,
+  );
+  return { ...values, port, host, frontEnd };
+};
 
-  // Ports first: a taken one is told at once, not after the build.
-  let env;
+/** The sample server's options for a front end chosen by previewOptions. */
+export const frontEndServerOptions = (frontEnd) => {
+  if (frontEnd.frontEnd !== undefined) return { frontEnd: frontEnd.frontEnd };
+  if (frontEnd.h5Dir !== undefined) return { h5Dir: frontEnd.h5Dir };
+  return {};
+};
+
+/** Starts the preview's servers on the ports from `port`, with a clear line for a taken one. */
+export const claimPreviewPorts = async ({ port, host, ...options }) => {
   try {
-    env = await startPreviewServer({
-      ports: previewPorts(port),
-      mode: values.mode,
-      appVersion,
-    });
+    return await startPreviewServer({ ports: previewPorts(port), host: host.listen, ...options });
   } catch (e) {
     if (e.code === 'EADDRINUSE') {
       throw new Error(
@@ -285,6 +366,63 @@ const main = async () => {
     }
     throw e;
   }
+};
+
+/** The lines that say what runs where. */
+export const printPreviewOrigins = ({ origins, host, frontEnd, mode, appNote }) => {
+  console.log(`browser preview: open ${origins[APP_ENV]}/`);
+  const width = Math.max(...PREVIEW_ENV_KEYS.map((key) => key.length)) + 2;
+  for (const key of PREVIEW_ENV_KEYS) {
+    const note = noteOf(
+      ENV_TABLE.find((row) => row.key === key),
+      appNote,
+    );
+    console.log(`  ${key.padEnd(width)}${origins[key]}${note ? `   ${note}` : ''}`);
+  }
+  console.log(
+    frontEnd.shown === null
+      ? '  front end: the sample (sample_env/h5/)'
+      : `  front end: ${frontEnd.shown}, under /h5/ of each origin (home ${origins[APP_ENV]}/h5/#/home)`,
+  );
+  if (host.listen === '0.0.0.0' || host.listen === '::' || host.name !== '127.0.0.1') {
+    console.log(
+      `  reachable from the network on ${host.name}: the sample controls and the frame agent ` +
+        '(which runs any script its parent window sends) too; use only on a network you trust',
+    );
+  }
+  console.log(`  version mode: ${mode}; change it with`);
+  console.log(
+    `    curl -X POST '${origins[APP_ENV]}/__sample/mode?value=forced'   (see sample_env/README.md)`,
+  );
+  console.log('  bridge log: the panel beside the app (a window wider than 710 px) and below here');
+};
+
+/** What the start-up lines say beside an environment's origin. */
+const noteOf = (row, appNote = 'the app, its front end (/h5/) and the version endpoint') => {
+  if (row.key === APP_ENV) return appNote;
+  return 'apiSetting' in row ? `(API on ${row.apiDefaultFrom})` : '';
+};
+
+const main = async () => {
+  const options = previewOptions(process.argv.slice(2), process.env, {
+    rebuild: { type: 'boolean', default: false },
+  });
+  if (options.help) {
+    console.log(`npm start ${PREVIEW_USAGE}`);
+    return;
+  }
+  const { port, host, frontEnd, mode } = options;
+  const origins = previewOrigins(port, host.name);
+  const appVersion = process.env.ORVANE_APP_VERSION || '1.0.0';
+
+  // Ports first: a taken one is told at once, not after the build.
+  const env = await claimPreviewPorts({
+    port,
+    host,
+    mode,
+    appVersion,
+    ...frontEndServerOptions(frontEnd),
+  });
   // Ctrl-C during the build stops the build too, and leaves no half-built folder.
   const building = new AbortController();
   let stopping = false;
@@ -305,7 +443,7 @@ const main = async () => {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   try {
-    await buildWebApp({ origins, force: values.rebuild, signal: building.signal });
+    await buildWebApp({ origins, force: options.rebuild, signal: building.signal });
   } catch (e) {
     if (stopping) return void exit();
     await env.close();
@@ -315,17 +453,8 @@ const main = async () => {
   if (stopping) return void exit();
 
   console.log('');
-  console.log(`browser preview: open ${origins[APP_ENV]}/`);
-  const width = Math.max(...PREVIEW_ENV_KEYS.map((key) => key.length)) + 2;
-  for (const key of PREVIEW_ENV_KEYS) {
-    const note = noteOf(ENV_TABLE.find((row) => row.key === key));
-    console.log(`  ${key.padEnd(width)}${origins[key]}${note ? `   ${note}` : ''}`);
-  }
-  console.log(`  version mode: ${values.mode}; change it with`);
-  console.log(
-    `    curl -X POST '${origins[APP_ENV]}/__sample/mode?value=forced'   (see sample_env/README.md)`,
-  );
-  console.log('Ctrl-C stops.');
+  printPreviewOrigins({ origins, host, frontEnd, mode });
+  console.log('Ctrl-C stops. After an edit of the app, start again (or use npm run dev).');
 };
 
 runAsCommand(import.meta.url, main, 'browser preview: ');

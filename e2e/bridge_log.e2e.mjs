@@ -1,0 +1,82 @@
+// The bridge log: what became of each request a page posted, in the panel beside the app and
+// in the preview server's terminal; a refused page is told in its own console.
+import assert from 'node:assert/strict';
+
+import { appTest, browserPerFile, homeUrlOf, sample, settings } from './harness.mjs';
+
+browserPerFile();
+
+const WIDE = { width: 1100, height: 844 };
+
+appTest(
+  'the panel and the terminal show an answered call, an unknown action and a foreign sender',
+  async (app) => {
+    await app.open();
+    const panel = app.page.getByTestId('bridge-log');
+    await panel.getByText('No bridge requests yet.').waitFor();
+
+    await app.runAction('btn-getAppInfo', 'getAppInfo');
+    await app.runAction('btn-unknownAction', 'unknownAction', { status: 'error' });
+    const timeout = await app.frame.locator('#result').textContent();
+    assert.match(timeout, /may not know|does not know/);
+    assert.match(timeout, /bridge log/);
+
+    // A page on an origin the app does not know.
+    const { foreignOrigin } = settings();
+    const frame = await app.frameNow();
+    await frame.evaluate((url) => location.assign(url), homeUrlOf(foreignOrigin));
+    await app.waitForLine(`webview page: load finished...url=${homeUrlOf(foreignOrigin)}`);
+    const mark = app.mark();
+    await app.frame.locator('#btn-getAppInfo').click();
+    // The page's own console names its origin and how to make it known.
+    const told = await app.waitForLine(/^bridge: the app refused this page's call/, {
+      since: mark,
+    });
+    assert.ok(told.includes(`${foreignOrigin} is not an origin it knows`), told);
+    assert.ok(told.includes(`--front-end ${foreignOrigin}/`), told);
+    assert.ok(told.includes('ORVANE_PROD_ORIGIN'), told);
+
+    const expected = [
+      [
+        'answered',
+        /^bridge #1 getAppInfo from .*: answered by getAppInfo with \{"params":\{"version":/,
+      ],
+      [
+        'unknown_action',
+        /^bridge #2 unknownAction from .*: not answered, no action "unknownAction" in the app; params: \{\}/,
+      ],
+      [
+        'foreign_sender',
+        new RegExp(
+          `^bridge #3 \\? from ${foreignOrigin}.*: refused, .* is not an origin the app knows`,
+        ),
+      ],
+    ];
+    for (const [outcome, line] of expected) {
+      const entry = panel.getByTestId(`bridge-log-${outcome}`);
+      await entry.waitFor();
+      // A label of the outcome, then the line.
+      const [label, ...text] = (await entry.innerText()).split('\n');
+      assert.equal(label, outcome.replace('_', ' '));
+      assert.match(text.join('\n'), line);
+    }
+    await panel.getByText('3 requests').waitFor();
+
+    // The same lines in the server's terminal (the beacon may take a moment).
+    let lines = [];
+    for (let i = 0; i < 50 && lines.length < 3; i++) {
+      lines = await sample.bridgeLogLines();
+      if (lines.length < 3) await new Promise((r) => setTimeout(r, 100));
+    }
+    assert.equal(lines.length, 3, lines.join('\n'));
+    expected.forEach(([, line], i) => assert.match(lines[i], line));
+    await app.overlayGone();
+    await app.screenshot('bridge_log');
+  },
+  { viewport: WIDE },
+);
+
+appTest('a phone-sized window shows the app alone', async (app) => {
+  await app.open();
+  assert.equal(await app.page.getByTestId('bridge-log').count(), 0);
+});

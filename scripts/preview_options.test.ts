@@ -1,0 +1,130 @@
+/** @jest-environment node */
+// The command line of `npm start` and `npm run dev`. The script is an ES module for Node; Jest
+// runs CommonJS, so each case runs in a child node process.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+const MODULE = pathToFileURL(path.join(__dirname, 'preview.mjs')).href;
+
+/** previewOptions(args, env) in a child process: its result, or the error it throws. */
+const parse = (args: string[], env: Record<string, string> = {}, interfaces?: unknown) => {
+  const code =
+    `import { previewOptions } from ${JSON.stringify(MODULE)};\n` +
+    `try {\n` +
+    `  const o = previewOptions(${JSON.stringify(args)}, ${JSON.stringify(env)}, {}, ` +
+    `${JSON.stringify(interfaces)});\n` +
+    `  console.log(JSON.stringify({ port: o.port, host: o.host, frontEnd: o.frontEnd }));\n` +
+    `} catch (e) { console.log(JSON.stringify({ error: e.message })); }\n`;
+  const out = execFileSync(process.execPath, ['--input-type=module', '-e', code], {
+    encoding: 'utf8',
+  });
+  return JSON.parse(out) as Record<string, unknown>;
+};
+
+let dir: string;
+beforeAll(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'preview-options-'));
+  mkdirSync(path.join(dir, 'dist'));
+  writeFileSync(path.join(dir, 'dist', 'index.html'), '<html></html>');
+  mkdirSync(path.join(dir, 'empty'));
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const LOCAL = { listen: '127.0.0.1', name: '127.0.0.1' };
+
+describe('the preview command line', () => {
+  it.each<[string, string[], Record<string, string>, Record<string, unknown>]>([
+    ['nothing', [], {}, { port: 8090, host: LOCAL, frontEnd: { shown: null } }],
+    [
+      'a dev server',
+      ['--front-end', 'http://127.0.0.1:5173/'],
+      {},
+      { frontEnd: { frontEnd: 'http://127.0.0.1:5173', shown: 'http://127.0.0.1:5173' } },
+    ],
+    [
+      "a dev server's /h5/",
+      ['--front-end', 'http://localhost:5173/h5/'],
+      {},
+      { frontEnd: { frontEnd: 'http://localhost:5173', shown: 'http://localhost:5173' } },
+    ],
+    [
+      'the setting of a dev server, and of the port',
+      [],
+      { PREVIEW_FRONT_END: 'https://fe.test:8443', PORT: '9000' },
+      { port: 9000, frontEnd: { frontEnd: 'https://fe.test:8443', shown: 'https://fe.test:8443' } },
+    ],
+    [
+      'an option over the setting',
+      ['--front-end-dir', '$DIR/dist'],
+      { PREVIEW_FRONT_END: 'http://127.0.0.1:5173/' },
+      { frontEnd: { h5Dir: '$DIR/dist', shown: '$DIR/dist' } },
+    ],
+    [
+      'a host name',
+      ['--host', 'mac.local'],
+      {},
+      { host: { listen: 'mac.local', name: 'mac.local' } },
+    ],
+    [
+      'the host setting',
+      [],
+      { PREVIEW_HOST: '192.168.1.20' },
+      { host: { listen: '192.168.1.20', name: '192.168.1.20' } },
+    ],
+  ])('takes %s', (_name, args, env, expected) => {
+    const fill = (v: string) => v.replaceAll('$DIR', dir);
+    const got = parse(args.map(fill), env);
+    expect(got).toMatchObject(JSON.parse(fill(JSON.stringify(expected))));
+  });
+
+  it.each<[string, string[], Record<string, string>, RegExp]>([
+    ['a front end that is not http', ['--front-end', 'ftp://x/'], {}, /must be an http/],
+    [
+      'a front end with a deeper path',
+      ['--front-end', 'http://x:1/app/'],
+      {},
+      /must answer under \/h5\//,
+    ],
+    [
+      'both kinds of front end',
+      ['--front-end', 'http://x/', '--front-end-dir', 'd'],
+      {},
+      /one of them/,
+    ],
+    ['a missing folder', ['--front-end-dir', '/no/such/dir'], {}, /no such folder/],
+    ['a folder without index.html', ['--front-end-dir', '$DIR/empty'], {}, /no index\.html/],
+    ['a port out of range', ['--port', '70000'], {}, /--port must be a port/],
+    ['a bad PORT', [], { PORT: 'x' }, /PORT must be a port/],
+    ['a host with a space', ['--host', 'a b'], {}, /--host must be/],
+    ['an unknown option', ['--frontend', 'http://x/'], {}, /Unknown option '--frontend'/],
+  ])('refuses %s', (_name, args, env, message) => {
+    expect(
+      parse(
+        args.map((a) => a.replace('$DIR', dir)),
+        env,
+      ),
+    ).toEqual({
+      error: expect.stringMatching(message),
+    });
+  });
+
+  it("puts this machine's network address into the origins when it listens on all", () => {
+    const lan = {
+      lo: [{ family: 'IPv4', address: '127.0.0.1', internal: true }],
+      eth0: [
+        { family: 'IPv6', address: 'fe80::1', internal: false },
+        { family: 'IPv4', address: '192.168.1.7', internal: false },
+      ],
+    };
+    expect(parse(['--host', '0.0.0.0'], {}, lan).host).toEqual({
+      listen: '0.0.0.0',
+      name: '192.168.1.7',
+    });
+    expect(parse(['--host', '0.0.0.0'], {}, { lo: lan.lo })).toEqual({
+      error: expect.stringMatching(/no network address/),
+    });
+  });
+});
