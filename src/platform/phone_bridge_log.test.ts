@@ -1,6 +1,7 @@
 import { MessageRecord } from '../lumaret/bridge_log';
 import { captureConsole } from '../testing/fakes';
-import { bridgeLog, createPhoneBridgeLog } from './bridge_log_sink';
+import { bridgeLog } from './bridge_log_sink';
+import { createPhoneBridgeLog } from './phone_bridge_log';
 
 afterEach(() => jest.restoreAllMocks());
 
