@@ -329,11 +329,13 @@ export class IosWebView extends NativeWebViewModel {
       };
     }
     doc.window.webkit = { messageHandlers: handlers };
-    if (!doc.isMainFrame) return;
-    doc.run(historyShim);
-    if (this.messagingEnabled()) doc.run(postMessageScript);
+    if (doc.isMainFrame) {
+      doc.run(historyShim);
+      if (this.messagingEnabled()) doc.run(postMessageScript);
+    }
+    // setInjectedJavaScriptBeforeContentLoaded: forMainFrameOnly is the app's prop.
     const atStart = this.props().injectedJavaScriptBeforeContentLoaded;
     const mainOnly = this.props().injectedJavaScriptBeforeContentLoadedForMainFrameOnly !== false;
-    if (atStart && (mainOnly ? doc.isMainFrame : true)) doc.run(atStart);
+    if (atStart && (doc.isMainFrame || !mainOnly)) doc.run(atStart);
   }
 }

@@ -296,6 +296,21 @@ describe('the native web view models', () => {
         expect(s.view.doc.window.injected).toBe(1);
       },
     );
+
+    it('on ios the script before content reaches sub-frames when the app turns MainFrameOnly off', () => {
+      const s = start(
+        'ios',
+        web(),
+        appProps({
+          injectedJavaScriptBeforeContentLoaded: 'window.injected = 1',
+          injectedJavaScriptBeforeContentLoadedForMainFrameOnly: false,
+        }),
+      );
+      const frame = s.view.addFrame('https://frame.example.net/embed');
+      expect(frame.doc.window.injected).toBe(1);
+      // The library's own scripts stay main-frame only.
+      expect(frame.doc.window.ReactNativeWebView).toBeUndefined();
+    });
   });
 
   describe('at document start', () => {
