@@ -39,13 +39,14 @@ const postMessageScript =
 
 type NavigationType = 'click' | 'other' | 'reload' | 'backforward';
 
-/** The source fields the native component knows (RNCWebViewNativeComponent.ts newSource). */
+/** decidePolicyForNavigationAction's navigationTypes for the navigations the model makes. */
 const navigationType = (how: LoadHow): NavigationType => {
   if (how.initiator === 'reload') return 'reload';
   if (how.initiator === 'back') return 'backforward';
   return how.click ? 'click' : 'other';
 };
 
+/** The source fields the native component knows (RNCWebViewNativeComponent.ts newSource). */
 const SOURCE_FIELDS = ['uri', 'headers', 'baseUrl', 'body', 'html', 'method'] as const;
 
 export class IosWebView extends NativeWebViewModel {
