@@ -309,8 +309,9 @@ export class AndroidWebView extends NativeWebViewModel {
     return this.props().javaScriptEnabled !== false;
   }
 
-  /** RNCWebView.injectJavascriptObject, the library's script as it is. */
+  /** RNCWebView.injectJavascriptObject, the library's script as it is, when JavaScript is on. */
   private injectJavascriptObject(doc: PageDocument): void {
+    if (!this.javaScriptEnabled()) return;
     doc.run(
       `(function(){\n    window.${INTERFACE} = window.${INTERFACE} || {};\n    window.${INTERFACE}.injectedObjectJson = function () { return null; };\n})();`,
     );
