@@ -179,6 +179,12 @@ describe('finding the crash library in the build', () => {
     expect(pattern.exec(read(file))?.[1]).toBe(CRASHLYTICS_NATIVE_MODULE);
   });
 
+  it("marks fatal records with the attribute the library's own fatal handler sets", () => {
+    expect(/const FATAL_FLAG = '([^']+)'/.exec(read('dist/module/handlers.js'))?.[1]).toBe(
+      FATAL_ATTRIBUTE,
+    );
+  });
+
   it('sees the module when the registry has it under that name, and only then', () => {
     const get = jest.spyOn(TurboModuleRegistry, 'get');
     get.mockImplementation((name) => (name === CRASHLYTICS_NATIVE_MODULE ? ({} as never) : null));
