@@ -93,17 +93,6 @@ export class NativeWorld {
     return true;
   }
 
-  /** Runs native work up to and including the first step with this label. */
-  stepThrough(label: string): void {
-    for (let guard = 0; guard < 1000; guard++) {
-      const next = this.queue[0];
-      if (!next) throw new Error(`no native step "${label}" is queued`);
-      this.step();
-      if (next.label === label) return;
-    }
-    throw new Error('the native work does not end');
-  }
-
   /** Runs all native work, including what that work queues. */
   settle(): void {
     for (let guard = 0; guard < 1000; guard++) if (!this.step()) return;
