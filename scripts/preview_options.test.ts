@@ -128,3 +128,25 @@ describe('the preview command line', () => {
     });
   });
 });
+
+describe("Expo's dev server for npm run dev", () => {
+  it('gets the preview build settings and no CI, which would stop it watching the files', () => {
+    const code =
+      `import { devServerEnv } from ${JSON.stringify(pathToFileURL(path.join(__dirname, 'dev.mjs')).href)};\n` +
+      `import { previewOrigins } from ${JSON.stringify(MODULE)};\n` +
+      `console.log(JSON.stringify(devServerEnv(previewOrigins(8090), { CI: '1', HOME: '/h' })));\n`;
+    const env = JSON.parse(
+      execFileSync(process.execPath, ['--input-type=module', '-e', code], { encoding: 'utf8' }),
+    ) as Record<string, string>;
+    expect(env).toEqual({
+      HOME: '/h',
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      APP_VARIANT: 'preview',
+      ORVANE_PROD_ORIGIN: 'http://127.0.0.1:8090',
+      ORVANE_SIT_ORIGIN: 'http://127.0.0.1:8091',
+      ORVANE_GRAY_ORIGIN: 'http://127.0.0.1:8092',
+      ORVANE_GRAY_API_ORIGIN: 'http://127.0.0.1:8090',
+    });
+  });
+});
