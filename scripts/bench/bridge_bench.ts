@@ -44,6 +44,10 @@ const host: WebViewHost = {
     sink += script.length;
     return Promise.resolve('null');
   },
+  injectScript(script) {
+    sink += script.length;
+  },
+  currentDocument: () => 1,
 };
 
 const bridge = new Lumaret();

@@ -255,10 +255,16 @@ describe('the web view', () => {
     expect(state.webViewParams()).toBe(first);
     // The settings come from the one fixture that the phone host's mapping test uses too.
     const settings = Object.entries(testWebViewParams()).filter(
-      ([key, value]) => typeof value !== 'function' && key !== 'initialUrl' && key !== 'channels',
+      ([key, value]) =>
+        typeof value !== 'function' &&
+        key !== 'initialUrl' &&
+        key !== 'channels' &&
+        key !== 'trustedOrigins',
     );
     expect(first).toMatchObject(Object.fromEntries(settings));
     expect(first?.channels.map((c) => c.name)).toEqual(['default']);
+    // The channels only for the environments' own pages.
+    expect(first?.trustedOrigins).toEqual(Object.values(WEB_ORIGINS));
   });
 
   it('logs bridge traffic and tells a foreign page in its own console why it got nothing', async () => {

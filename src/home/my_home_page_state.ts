@@ -224,6 +224,7 @@ export class MyHomePageState {
             ),
         }),
       ],
+      trustedOrigins: this.allowedOrigins,
       interceptNavigation: false,
       progressReporting: false,
       pageDebugging: false,

@@ -25,7 +25,7 @@ const RESPONSE = /^ {8}window\.lumaret\._receiveMessage\((.*)\);\n {8}$/s;
 
 /** The page's view of the answers: the response objects, in delivery order. */
 const responses = (host: FakeWebViewHost): unknown[] =>
-  host.scripts.map((script) => {
+  host.injected.map((script) => {
     const match = RESPONSE.exec(script);
     if (!match) throw new Error(`not a response script: ${script}`);
     return JSON.parse(match[1]!);
@@ -130,7 +130,7 @@ describe('the bridge actions', () => {
   it('answers getString of "urlStoreKey" before any switch without "params"', async () => {
     const { bridge, host } = setup();
     await bridge.receiveMessage(request('getString', { key: 'urlStoreKey' }, 'cb9'));
-    expect(host.scripts).toEqual([
+    expect(host.injected).toEqual([
       '        window.lumaret._receiveMessage({"callbackId":"cb9"});\n        ',
     ]);
   });
@@ -159,7 +159,7 @@ describe('the bridge actions', () => {
     await expect(bridge.receiveMessage(request(action, params))).rejects.toThrow(
       /params must be|not a URI reference/,
     );
-    expect(host.scripts).toEqual([]);
+    expect(host.injected).toEqual([]);
     expect(urlOpener.opened).toEqual([]);
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
   });
@@ -186,7 +186,7 @@ describe('the bridge actions', () => {
     channel.onMessage({ text: write, sender: 'https://oa.orvane.com@evil.example/' });
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(await AsyncStorage.getItem('urlStoreKey')).toBeNull();
-    expect(host.scripts).toEqual([]);
+    expect(host.injected).toEqual([]);
     expect(failures).toEqual([]);
 
     channel.onMessage({ text: write, sender: 'https://oa.orvane.com' });

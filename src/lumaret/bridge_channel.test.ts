@@ -5,6 +5,7 @@ import { createBridgeChannel, guardResponses, isAllowedSender } from './bridge_c
 import { WEB_ORIGINS } from '../config';
 import type { BridgeMessage } from './bridge_message';
 import { ClosureMessageHandler } from './closure_message_handler';
+import { scriptForOrigins } from './origin_check';
 import { JSONUriDecoder } from './decoder/json_uri_decoder';
 import { Lumaret } from './lumaret';
 import {
@@ -99,7 +100,7 @@ describe('createBridgeChannel', () => {
     channel.onMessage({ text: request('a', 'cb'), sender: 'https://oa.orvane.com' });
     await settle();
     expect(channel.name).toBe('default');
-    expect(host.scripts).toHaveLength(1);
+    expect(host.injected).toHaveLength(1);
     expect(failures).toEqual([]);
   });
 
@@ -119,7 +120,7 @@ describe('createBridgeChannel', () => {
     channel.onMessage({ text: 'not even a request', sender: 'null' });
     await settle();
     expect(performed).toEqual([]);
-    expect(host.scripts).toEqual([]);
+    expect(host.injected).toEqual([]);
     expect(failures).toEqual([]);
     expect(consoleLines).toEqual([
       'bridge: message from a foreign page dropped...sender=https://oa.orvane.com.evil.net',
@@ -149,7 +150,7 @@ describe('createBridgeChannel', () => {
     await settle();
     expect(failures).toEqual([failure]);
     expect(laterAsked).toBe(false);
-    expect(host.scripts).toEqual([]);
+    expect(host.injected).toEqual([]);
   });
 
   it('refuses an allowed origin that is not a web origin', () => {
@@ -164,39 +165,35 @@ describe('createBridgeChannel', () => {
 });
 
 describe('guardResponses', () => {
-  it.each([
-    ['the page is still on an allowed origin', 'https://oa.orvane.com/h5/#/home', true],
-    ['the user went on to a foreign page', 'https://elsewhere.example/', false],
-    ['no page is shown', null, false],
-  ])('delivers an answer only when %s', async (_, url, delivered) => {
+  it('injects each answer behind a check of the origin it lands on', () => {
     const host = new FakeWebViewHost();
-    host.url = url;
-    host.scriptResult = '1';
     const guarded = guardResponses(host, ORIGINS);
-    const result = await guarded.evaluateScript('answer()');
-    expect(host.scripts).toEqual(delivered ? ['answer()'] : []);
-    expect(result).toBe(delivered ? '1' : 'null');
-    expect(consoleLines).toEqual(
-      delivered ? [] : [`bridge: response to a foreign page dropped...url=${url ?? 'null'}`],
-    );
+    guarded.injectScript('answer()');
+    expect(host.injected).toEqual([scriptForOrigins('answer()', ORIGINS)]);
+    expect(host.injected[0]).toContain('window.location.origin === "https://oa.orvane.com"');
+    expect(host.scripts).toEqual([]);
   });
 
   it('passes the other operations through', async () => {
     const host = new FakeWebViewHost();
-    Object.assign(host, { url: 'u', title: 't', back: true });
+    Object.assign(host, { url: 'u', title: 't', back: true, document: 4, scriptResult: '"r"' });
     const guarded = guardResponses(host, ORIGINS);
     guarded.navigate('https://oa.orvane.com/');
     guarded.reload();
     guarded.goBack();
     expect(host.commands).toEqual(['navigate:https://oa.orvane.com/', 'reload', 'goBack']);
-    expect([await guarded.pageUrl(), await guarded.pageTitle(), await guarded.canGoBack()]).toEqual(
-      ['u', 't', true],
-    );
+    expect([
+      await guarded.pageUrl(),
+      await guarded.pageTitle(),
+      await guarded.canGoBack(),
+      guarded.currentDocument(),
+      await guarded.evaluateScript('x'),
+    ]).toEqual(['u', 't', true, 4, '"r"']);
+    expect(host.scripts).toEqual(['x']);
   });
 
   it('drops the answer of a request whose page was left while it was performed', async () => {
     const host = new FakeWebViewHost();
-    host.url = 'https://oa.orvane.com/h5/#/home';
     const bridge = new Lumaret();
     bridge.bindWebView(guardResponses(host, ORIGINS));
     const slow = deferred<string>();
@@ -213,10 +210,10 @@ describe('guardResponses', () => {
       onFailure: (e) => failures.push(e),
     });
     channel.onMessage({ text: request('getString', 'cb'), sender: 'https://oa.orvane.com' });
-    host.url = 'https://phish.example/login';
+    host.document += 1;
     slow.resolve('secret');
     await settle();
-    expect(host.scripts).toEqual([]);
+    expect(host.injected).toEqual([]);
     expect(failures).toEqual([]);
   });
 });
@@ -289,11 +286,11 @@ describe('any posted text', () => {
           await settle();
           const message = decoded(posted);
           if (message === null) {
-            expect(host.scripts).toEqual([]);
+            expect(host.injected).toEqual([]);
             expect(failures).toHaveLength(1);
           } else {
-            expect(host.scripts.length + failures.length).toBeLessThanOrEqual(1);
-            if (host.scripts.length > 0) {
+            expect(host.injected.length + failures.length).toBeLessThanOrEqual(1);
+            if (host.injected.length > 0) {
               expect(KNOWN).toContain(message.action);
               expect(message.callbackId).toBeTruthy();
             }

@@ -1,4 +1,3 @@
-import { ScriptWithoutResultError } from '../platform/pending_scripts';
 import {
   foreignSenderHint,
   MessageRecord,
@@ -6,6 +5,7 @@ import {
   type BridgeLogEntry,
 } from './bridge_log';
 import { textOf } from '../log_text';
+import { pageOrigins, scriptForOrigins } from './origin_check';
 import { originKey } from './uri_reference';
 import type { Lumaret } from './lumaret';
 import type { ScriptChannel, WebViewHost } from '../platform/web_view_host_types';
@@ -90,14 +90,16 @@ export const createBridgeChannel = (options: BridgeChannelOptions): ScriptChanne
 };
 
 /**
- * The web view as the bridge should see it: an answer is delivered only while the page shown
- * is still on an allowed origin, so it never reaches a page the user went on to meanwhile.
+ * The web view as the bridge should see it: an answer checks, in the document it lands in,
+ * that this document is on an allowed origin before it calls the page's receiver. The check is
+ * the injected script's first statement, so a page the user went on to meanwhile gets nothing,
+ * whatever it claims about its URL and whatever of its own functions it replaced.
  */
 export const guardResponses = (
   host: WebViewHost,
   allowedOrigins: readonly string[],
 ): WebViewHost => {
-  const allowed = originKeys(allowedOrigins);
+  const origins = pageOrigins(allowedOrigins);
   return {
     navigate: (url) => host.navigate(url),
     reload: () => host.reload(),
@@ -105,21 +107,8 @@ export const guardResponses = (
     canGoBack: () => host.canGoBack(),
     pageUrl: () => host.pageUrl(),
     pageTitle: () => host.pageTitle(),
-    async evaluateScript(script) {
-      const url = await host.pageUrl();
-      const key = url === null ? null : originKey(url);
-      if (key === null || !allowed.has(key)) {
-        console.log(`bridge: response to a foreign page dropped...url=${url ?? 'null'}`);
-        // What a script without a result gives.
-        return 'null';
-      }
-      try {
-        return await host.evaluateScript(script);
-      } catch (error) {
-        // The answer reached a page that forbids eval; only its result is unknown.
-        if (error instanceof ScriptWithoutResultError) return 'null';
-        throw error;
-      }
-    },
+    currentDocument: () => host.currentDocument(),
+    evaluateScript: (script) => host.evaluateScript(script),
+    injectScript: (script) => host.injectScript(scriptForOrigins(script, origins)),
   };
 };

@@ -12,6 +12,8 @@ export type BridgeOutcome =
   | 'answered'
   /** Performed, not answered: the request had no callback id. */
   | 'no_callback_id'
+  /** Performed, not answered: another document had taken the place of the one that asked. */
+  | 'page_gone'
   /** No handler takes its action. */
   | 'unknown_action'
   /** Decoding, an action (wrong params, for one) or the delivery of the answer failed. */
@@ -55,6 +57,8 @@ export interface MessageTrace {
   decoded(message: BridgeMessage): void;
   taken(handler: BridgeJavascriptMessageHandler, index: number): void;
   answered(callbackId: string, result: BridgeResult): void;
+  /** An answer was dropped: the document that asked is gone. */
+  pageGone(): void;
 }
 
 const errorText = (error: unknown): string =>
@@ -70,6 +74,7 @@ const answerJson = (callbackId: string, result: BridgeResult): string =>
 export class MessageRecord implements MessageTrace {
   private readonly began: number;
   private readonly entry: BridgeLogEntry;
+  private gone = false;
 
   constructor(
     seq: number,
@@ -105,11 +110,16 @@ export class MessageRecord implements MessageTrace {
     this.entry.answer = this.entry.answer === undefined ? json : `${this.entry.answer}, ${json}`;
   }
 
+  pageGone(): void {
+    this.gone = true;
+  }
+
   /** The entry of a message that ran to its end. */
   done(): BridgeLogEntry {
     const { message, handledBy } = this.entry;
     if (handledBy.length === 0) this.entry.outcome = 'unknown_action';
     else if (!message?.callbackId) this.entry.outcome = 'no_callback_id';
+    else if (this.gone && this.entry.answer === undefined) this.entry.outcome = 'page_gone';
     else this.entry.outcome = 'answered';
     return this.close();
   }
@@ -160,6 +170,8 @@ export const formatBridgeLogEntry = (entry: BridgeLogEntry): string => {
       return `${head}: answered${by} with ${entry.answer ?? 'null'}; ${request}`;
     case 'no_callback_id':
       return `${head}: performed${by}, not answered (no callback id); ${request}`;
+    case 'page_gone':
+      return `${head}: performed${by}, not answered (the page that asked is gone); ${request}`;
     case 'unknown_action':
       return `${head}: not answered, no action "${message?.action ?? ''}" in the app; ${request}`;
     case 'failed':

@@ -1,4 +1,4 @@
-import { deferred, FakeWebViewHost } from '../testing/fakes';
+import { captureConsole, deferred, FakeWebViewHost } from '../testing/fakes';
 import type { BridgeMessage, BridgeResult } from './bridge_message';
 import { ClosureMessageHandler } from './closure_message_handler';
 import { MessageFormatError } from './decoder/json_uri_decoder';
@@ -47,7 +47,7 @@ describe('Lumaret', () => {
     bridge.addMessageHandler(recording(log, 'a', 'getAppInfo'));
     await bridge.receiveMessage(request('unknown', callbackId));
     expect(log).toEqual(['a?unknown']);
-    expect(host.scripts).toEqual([]);
+    expect(host.injected).toEqual([]);
   });
 
   it('performs a message with an empty callback id without answering it', async () => {
@@ -55,14 +55,14 @@ describe('Lumaret', () => {
     bridge.addMessageHandler(recording(log, 'a', 'getAppInfo'));
     await bridge.receiveMessage(request('getAppInfo', ''));
     expect(log).toEqual(['a?getAppInfo', 'a!']);
-    expect(host.scripts).toEqual([]);
+    expect(host.injected).toEqual([]);
   });
 
   it('answers a result of none with the callback id alone', async () => {
     const { bridge, host, log } = setup();
     bridge.addMessageHandler(recording(log, 'a', 'getString', () => null));
     await bridge.receiveMessage(request('getString', 'cb7'));
-    expect(host.scripts).toEqual([response('{"callbackId":"cb7"}')]);
+    expect(host.injected).toEqual([response('{"callbackId":"cb7"}')]);
   });
 
   it('asks every handler in order and lets each one that takes the message answer', async () => {
@@ -78,7 +78,7 @@ describe('Lumaret', () => {
       'second?setString',
       'second!',
     ]);
-    expect(host.scripts).toEqual([
+    expect(host.injected).toEqual([
       response('{"params":"first","callbackId":"cb2"}'),
       response('{"params":"second","callbackId":"cb2"}'),
     ]);
@@ -106,7 +106,7 @@ describe('Lumaret', () => {
   it.each([
     ['canHandle', 'canHandle'],
     ['handle', 'handle'],
-    ['the delivery of the answer', 'evaluateScript'],
+    ['the delivery of the answer', 'injectScript'],
   ])('stops at a failure in %s: no later handler, no answer', async (_, where) => {
     const { bridge, host, log } = setup();
     const failure = new Error(`broken ${where}`);
@@ -123,14 +123,14 @@ describe('Lumaret', () => {
       ),
     );
     bridge.addMessageHandler(recording(log, 'later', 'a'));
-    if (where === 'evaluateScript') {
-      host.evaluateScript = async () => {
+    if (where === 'injectScript') {
+      host.injectScript = () => {
         throw failure;
       };
     }
     await expect(bridge.receiveMessage(request('a', 'cb'))).rejects.toBe(failure);
     expect(log).toEqual([]);
-    expect(host.scripts).toEqual([]);
+    expect(host.injected).toEqual([]);
   });
 
   it('fails a text that does not decode before asking any handler', async () => {
@@ -140,7 +140,7 @@ describe('Lumaret', () => {
       MessageFormatError,
     );
     expect(log).toEqual([]);
-    expect(host.scripts).toEqual([]);
+    expect(host.injected).toEqual([]);
   });
 
   it.each([
@@ -167,7 +167,7 @@ describe('Lumaret', () => {
     gate.resolve(false);
     await expect(processing).rejects.toThrow('bridge handlers changed');
     expect(log).toEqual(gatedAt === 0 ? [] : ['b?a', 'b!']);
-    expect(host.scripts).toHaveLength(gatedAt === 0 ? 0 : 1);
+    expect(host.injected).toHaveLength(gatedAt === 0 ? 0 : 1);
     expect(log).not.toContain('added?a');
   });
 
@@ -184,7 +184,7 @@ describe('Lumaret', () => {
     await bridge.receiveMessage(request('fast', 'f'));
     slow.resolve('slow');
     await first;
-    expect(host.scripts).toEqual([
+    expect(host.injected).toEqual([
       response('{"params":"fast","callbackId":"f"}'),
       response('{"params":"slow","callbackId":"s"}'),
     ]);
@@ -196,13 +196,37 @@ describe('Lumaret', () => {
     bridge.addMessageHandler(recording(log, 'a', 'a'));
     await expect(bridge.receiveMessage(request('a', 'cb'))).rejects.toThrow('before a web view');
     expect(log).toEqual([]);
-    await expect(bridge._sendMessage('cb', 'x')).resolves.toBeNull();
+    await expect(bridge._sendMessage('cb', 'x')).resolves.toBeUndefined();
   });
 
-  it('completes _sendMessage with the text the page gave back', async () => {
+  it('injects the answer as it is, never through an evaluation in the page', async () => {
     const { bridge, host } = setup();
-    host.scriptResult = '"received"';
-    await expect(bridge._sendMessage('cb', { a: 1 })).resolves.toBe('"received"');
-    expect(host.scripts).toEqual([response('{"params":{"a":1},"callbackId":"cb"}')]);
+    await bridge._sendMessage('cb', { a: 1 });
+    expect(host.injected).toEqual([response('{"params":{"a":1},"callbackId":"cb"}')]);
+    expect(host.scripts).toEqual([]);
+  });
+
+  it('drops the answer when another document took the place of the one that asked', async () => {
+    const lines = captureConsole();
+    const { bridge, host, log } = setup();
+    const slow = deferred<BridgeResult>();
+    bridge.addMessageHandler(recording(log, 'first', 'getString', () => slow.promise));
+    bridge.addMessageHandler(recording(log, 'second', 'getString', () => 'again'));
+    const processing = bridge.receiveMessage(request('getString', 'cb9'));
+    host.document += 1;
+    slow.resolve('secret');
+    await processing;
+    // Both handlers still perform it; neither answer reaches the new document.
+    expect(log).toEqual(['first?getString', 'first!', 'second?getString', 'second!']);
+    expect(host.injected).toEqual([]);
+    expect(lines).toEqual([
+      'bridge: answer for a page that is gone dropped...callbackId=cb9',
+      'bridge: answer for a page that is gone dropped...callbackId=cb9',
+    ]);
+    // A request of the new document is answered.
+    await bridge.receiveMessage(request('getString', 'cb10'));
+    expect(host.injected).toHaveLength(2);
   });
 });
+
+afterEach(() => jest.restoreAllMocks());

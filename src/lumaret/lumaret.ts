@@ -1,3 +1,4 @@
+import { cutForLog } from '../log_text';
 import type { WebViewHost } from '../platform/web_view_host_types';
 import { encodeResponse, type BridgeResult } from './bridge_message';
 import type { Decoder } from './decoder/decoder';
@@ -33,6 +34,9 @@ export class Lumaret {
     trace?.decoded(message);
     const webView = this.webView;
     if (webView === null) throw new Error('bridge message arrived before a web view was bound');
+    // The answers belong to the document that asked: another one may have taken its place
+    // while a handler waited.
+    const askedIn = webView.currentDocument();
     const version = this.handlersVersion;
     // The walk reads the live list, so a handler added meanwhile is met here and refused.
     let index = 0;
@@ -43,19 +47,29 @@ export class Lumaret {
       if (await handler.canHandle(message, webView)) {
         trace?.taken(handler, index);
         const result = await handler.handle(message, webView);
-        if (message.callbackId) {
+        if (!message.callbackId) {
+          // Performed, nothing to answer.
+        } else if (webView.currentDocument() === askedIn) {
           await this._sendMessage(message.callbackId, result);
           trace?.answered(message.callbackId, result);
+        } else {
+          console.log(
+            cutForLog(
+              `bridge: answer for a page that is gone dropped...callbackId=${message.callbackId}`,
+            ),
+          );
+          trace?.pageGone();
         }
       }
       index++;
     }
   }
 
-  /** Delivers an answer to the page; null when no web view is bound. */
-  async _sendMessage(callbackId: string, result: BridgeResult): Promise<string | null> {
-    const webView = this.webView;
-    if (webView === null) return null;
-    return webView.evaluateScript(encodeResponse(callbackId, result));
+  /**
+   * Delivers an answer to the page. It is injected as it is, never through a function of the
+   * page's, and gives nothing back: a result could only come from the page.
+   */
+  async _sendMessage(callbackId: string, result: BridgeResult): Promise<void> {
+    this.webView?.injectScript(encodeResponse(callbackId, result));
   }
 }

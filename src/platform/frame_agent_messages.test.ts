@@ -44,18 +44,18 @@ it.each<[string, unknown, unknown]>([
   ['a title', wire({ type: 'title' }), { type: 'title', doc: 'd1', title: '' }],
   [
     "a script's answer",
-    wire({ type: 'result', id: 3, ok: true, value: '"x"' }),
-    { type: 'result', doc: 'd1', id: 3, outcome: { ok: true, value: '"x"' } },
+    wire({ type: 'result', id: 'a3', ok: true, value: '"x"' }),
+    { type: 'result', doc: 'd1', id: 'a3', outcome: { ok: true, value: '"x"' } },
   ],
   [
     "a script's answer without a value",
-    wire({ type: 'result', id: 3, ok: true }),
-    { type: 'result', doc: 'd1', id: 3, outcome: { ok: true, value: 'null' } },
+    wire({ type: 'result', id: 'a3', ok: true }),
+    { type: 'result', doc: 'd1', id: 'a3', outcome: { ok: true, value: 'null' } },
   ],
   [
     "a script's failure",
-    wire({ type: 'result', id: 3, ok: 'true', error: 'TypeError: x' }),
-    { type: 'result', doc: 'd1', id: 3, outcome: { ok: false, error: 'TypeError: x' } },
+    wire({ type: 'result', id: 'a3', ok: 'true', error: 'TypeError: x' }),
+    { type: 'result', doc: 'd1', id: 'a3', outcome: { ok: false, error: 'TypeError: x' } },
   ],
   [
     'a channel text',
@@ -74,7 +74,7 @@ it.each<[string, unknown]>([
   ['an unknown kind', wire({ type: 'evaluate', script: '1' })],
   ['a name inherited by every object', wire({ type: 'toString' })],
   ['a channel text that is not a string', wire({ type: 'channel', channel: 'default', text: 1 })],
-  ['an answer without a numeric id', wire({ type: 'result', id: '3', ok: true, value: '1' })],
+  ['an answer whose id is not a text', wire({ type: 'result', id: 3, ok: true, value: '1' })],
 ])('ignores %s', (_name, data) => {
   expect(parseAgentMessage(data)).toBeNull();
 });

@@ -42,6 +42,8 @@ export type AgentMessage = { doc: DocumentId } & (
 /** What the host asks of the agent. */
 export type FrameCommand =
   | { type: 'evaluate'; id: ScriptId; doc: DocumentId; script: string }
+  /** Runs the script as it is, without a result. */
+  | { type: 'inject'; doc: DocumentId; script: string }
   | { type: 'load'; url: string }
   | { type: 'reload' }
   | { type: 'back' }
@@ -84,7 +86,7 @@ const readers: { [K in Kind]: (m: Fields) => Body<K> | null } = {
     return channel === undefined || posted === undefined ? null : { channel, text: posted };
   },
   result: (m) => {
-    const id = number(m.id);
+    const id = text(m.id);
     if (id === undefined) return null;
     // The text forms the phone's web view gives for a missing value.
     const outcome: ScriptOutcome =
@@ -101,6 +103,7 @@ export const AGENT_MESSAGE_TYPES = Object.keys(readers) as Kind[];
 /** The kinds of command the host may send. */
 export const FRAME_COMMAND_TYPES = Object.keys({
   evaluate: true,
+  inject: true,
   load: true,
   reload: true,
   back: true,

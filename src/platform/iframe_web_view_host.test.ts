@@ -61,6 +61,7 @@ const setup = () => {
         events.push('error');
       },
       channels: () => channels,
+      trustedOrigins: () => [ORIGIN],
     },
     HOME,
   );
@@ -152,7 +153,7 @@ describe('evaluateScript', () => {
       message: {
         __frameAgent: 1,
         type: 'evaluate',
-        id: expect.any(Number),
+        id: expect.stringMatching(/^[0-9a-f]{32}$/),
         doc: 'doc1',
         script: '1',
       },
@@ -451,5 +452,41 @@ describe('back-ability', () => {
     env.host.goBack();
     expect(env.remounts).toEqual([SECOND]);
     await expect(env.host.canGoBack()).resolves.toBe(false);
+  });
+});
+
+describe('pages of origins the app does not trust', () => {
+  const FOREIGN = 'https://phish.example';
+
+  it('are known by their origin alone, whatever their messages claim', async () => {
+    const env = setup();
+    // Any page in the frame can post what the agent posts.
+    env.hello(HOME, { title: 'Inbox' }, FOREIGN);
+    env.agent({ type: 'url', url: SECOND }, FOREIGN);
+    env.agent({ type: 'finish', url: HOME }, FOREIGN);
+    expect(env.events).toEqual([`start:${FOREIGN}`, `finish:${FOREIGN}`]);
+    await expect(env.host.pageUrl()).resolves.toBe(FOREIGN);
+  });
+
+  it('count as a new document, and get injected scripts only on their own origin', () => {
+    const env = setup();
+    env.page(HOME);
+    const first = env.host.currentDocument();
+    env.host.injectScript('answer()');
+    env.hello(HOME, {}, FOREIGN);
+    expect(env.host.currentDocument()).not.toBe(first);
+    env.host.injectScript('answer()');
+    expect(env.surface.win.posted.map((p) => [p.message.type, p.targetOrigin])).toEqual([
+      ['inject', ORIGIN],
+      ['inject', FOREIGN],
+    ]);
+  });
+
+  it('keep a change within the document from counting as a new one', () => {
+    const env = setup();
+    env.page(HOME);
+    const doc = env.host.currentDocument();
+    env.agent({ type: 'url', url: SECOND, how: 'push' });
+    expect(env.host.currentDocument()).toBe(doc);
   });
 });

@@ -6,6 +6,7 @@ import {
   type FrameCommand,
 } from './frame_agent_messages';
 import { FrameHistory } from './frame_history';
+import { originKey } from '../lumaret/uri_reference';
 import { PendingScripts } from './pending_scripts';
 import type { LoadError, ScriptChannel, WebViewHost } from './web_view_host_types';
 
@@ -16,7 +17,9 @@ import type { LoadError, ScriptChannel, WebViewHost } from './web_view_host_type
 // into every page it serves; the agent defines the "default" channel object before the page's
 // own scripts run and talks to us with postMessage. We accept only messages whose source is
 // our frame's window and take the sender from the browser's `event.origin`, never from the
-// message.
+// message. Any page in the frame can post what the agent posts, so what a message says about
+// the page's URL is taken only from a page on one of the trusted origins (those serve the
+// agent); of any other page the app knows its origin alone.
 //
 // Page events come from several sides. A page start is reported as soon as a navigation of the
 // frame's document begins, so that the overlay is up while the next document is in flight: when
@@ -56,6 +59,8 @@ export interface FrameEvents {
   onPageFinish(url: string): void;
   onLoadError(error: LoadError): void;
   channels(): readonly ScriptChannel[];
+  /** The origins whose pages' word on their own URL is taken. */
+  trustedOrigins(): readonly string[];
 }
 
 /** What the host needs of a `message` event. */
@@ -81,6 +86,8 @@ export class FrameLoadError implements LoadError {
 interface AgentDocument {
   id: DocumentId;
   origin: string;
+  /** On a trusted origin: its messages may name its URL. */
+  trusted: boolean;
   url: string;
   title: string;
   /** From the frame's Navigation API when the browser has one. */
@@ -123,6 +130,8 @@ export class IframeWebViewHost implements WebViewHost {
   private loadWait: ReturnType<typeof setTimeout> | undefined;
   /** Each script notes the document it was sent to. */
   private readonly scripts = new PendingScripts<DocumentId>();
+  /** Counts the documents the frame has shown. */
+  private documents = 0;
 
   constructor(
     private readonly surface: FrameSurface,
@@ -249,6 +258,20 @@ export class IframeWebViewHost implements WebViewHost {
     return Promise.resolve(this.doc?.title ?? null);
   }
 
+  injectScript(script: string): void {
+    const doc = this.doc;
+    const win = this.surface.frameWindow();
+    if (doc === null || win === null) {
+      throw new Error('injectScript: the frame holds no page that runs scripts');
+    }
+    // Only the origin that said hello may read the script; the browser enforces it.
+    win.postMessage(frameCommand({ type: 'inject', doc: doc.id, script }), doc.origin);
+  }
+
+  currentDocument(): number {
+    return this.documents;
+  }
+
   evaluateScript(script: string): Promise<string> {
     const doc = this.doc;
     const win = this.surface.frameWindow();
@@ -288,9 +311,11 @@ export class IframeWebViewHost implements WebViewHost {
   /** The page itself navigates to another document: that load starts now. */
   private onLeaving(m: Message<'leaving'>): void {
     this.leavingDoc = m.doc;
+    // Where a page of an untrusted origin says it goes is not believed.
+    const url = this.doc?.trusted ? m.url : undefined;
     // Should the next document fail, this is its URL.
-    if (m.url !== undefined) this.requested = m.url;
-    if (!this.startReported) this.reportStart(m.url ?? '');
+    if (url !== undefined) this.requested = url;
+    if (!this.startReported) this.reportStart(url ?? '');
   }
 
   /**
@@ -305,28 +330,37 @@ export class IframeWebViewHost implements WebViewHost {
     this.events.onPageFinish(this.doc.url);
   }
 
+  private isTrusted(origin: string): boolean {
+    const key = originKey(origin);
+    return key !== null && this.events.trustedOrigins().some((o) => originKey(o) === key);
+  }
+
   private onHello(m: Message<'hello'>, origin: string): void {
     if (this.doc?.id === m.doc) return;
     this.scripts.failAll('the page changed before the script answered');
-    this.history.documentStarted(m.url, m.navType);
+    const trusted = this.isTrusted(origin);
+    const url = trusted ? m.url : origin;
+    this.documents++;
+    this.history.documentStarted(url, m.navType);
     this.doc = {
       id: m.doc,
       // An opaque origin cannot be named as a target; such a page gets "*".
       origin: origin === '' || origin === 'null' ? '*' : origin,
-      url: m.url,
+      trusted,
+      url,
       title: m.title,
       canGoBack: m.canGoBack,
       finished: false,
     };
-    this.lastUrl = m.url;
+    this.lastUrl = url;
     this.requested = null;
     this.unclaimedHellos++;
     this.leavingDoc = null;
-    if (!this.startReported) this.events.onPageStart(m.url);
+    if (!this.startReported) this.events.onPageStart(url);
     this.startReported = false;
     if (m.status !== undefined && m.status >= 400) {
       this.events.onLoadError(
-        new FrameLoadError('the server answered with an error', m.url, m.status),
+        new FrameLoadError('the server answered with an error', url, m.status),
       );
     }
     // The frame's load event came first and is waiting: this is its document.
@@ -346,7 +380,7 @@ export class IframeWebViewHost implements WebViewHost {
   }
 
   private updateDoc(doc: AgentDocument, m: Message<'url' | 'finish'>): void {
-    if (m.url !== undefined) {
+    if (m.url !== undefined && doc.trusted) {
       doc.url = m.url;
       this.lastUrl = m.url;
     }
@@ -367,6 +401,7 @@ export class IframeWebViewHost implements WebViewHost {
     const href = win === null ? null : sameOriginHref(win);
     const url = (href !== null && href !== 'about:blank' ? href : null) ?? this.requested ?? '';
     this.scripts.failAll('the page is gone');
+    this.documents++;
     this.doc = null;
     this.requested = null;
     this.history.documentFailed(url);
@@ -381,7 +416,9 @@ export class IframeWebViewHost implements WebViewHost {
   }
 
   /** Sends a navigation command to the agent; false when the frame cannot be reached. */
-  private command(command: Exclude<FrameCommand, { type: 'evaluate' | 'console' }>): boolean {
+  private command(
+    command: Exclude<FrameCommand, { type: 'evaluate' | 'console' | 'inject' }>,
+  ): boolean {
     const win = this.surface.frameWindow();
     if (win === null) return false;
     try {
@@ -399,6 +436,7 @@ export class IframeWebViewHost implements WebViewHost {
     this.loadWait = undefined;
     this.unclaimedHellos = 0;
     this.scripts.failAll('the page was replaced');
+    this.documents++;
     this.doc = null;
     this.history.clear();
     this.requested = url;

@@ -5,7 +5,7 @@ afterEach(() => jest.useRealTimers());
 
 /** Runs a script under a tag and keeps the id it was sent with. */
 const send = <Tag>(scripts: PendingScripts<Tag>, tag: Tag) => {
-  let id = -1;
+  let id = '';
   const answer = scripts.run((given) => (id = given), tag);
   return { id, answer };
 };
@@ -70,4 +70,18 @@ it('fails every waiting script with the reason, and nothing settles them later',
   expect(jest.getTimerCount()).toBe(0);
   // Still usable, with ids not seen before.
   expect(send(scripts, undefined).id).not.toBe(b.id);
+});
+
+it('hands out ids that a page cannot guess from the ones it saw', async () => {
+  const scripts = new PendingScripts();
+  const sent = Array.from({ length: 50 }, () => send(scripts, undefined));
+  const ids = sent.map((s) => s.id);
+  expect(new Set(ids).size).toBe(ids.length);
+  for (const id of ids) expect(id).toMatch(/^[0-9a-f]{32}$/);
+  // What a counter would have given, and its neighbours, settle nothing.
+  for (const guess of ['1', '2', '50', '51', '0']) {
+    expect(scripts.settle(guess, { ok: true, value: 'forged' })).toBe(false);
+  }
+  scripts.failAll('done');
+  await Promise.allSettled(sent.map((s) => s.answer));
 });

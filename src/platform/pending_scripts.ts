@@ -1,11 +1,14 @@
+import { randomToken } from './random_token';
+
 // Scripts the app has put into the page and whose answers are still to come. Neither web view
 // gives a script's result back directly: each host sends the script with an id, and the page
-// posts the answer back carrying that id.
+// posts the answer back carrying that id. Other frames can post on the same channel, so an id
+// is a random token, not a counter: an answer with an id nobody handed out is dropped.
 
 /** How long a script in the page may take to answer before its evaluation fails. */
 export const SCRIPT_TIMEOUT_MS = 3000;
 
-export type ScriptId = number;
+export type ScriptId = string;
 
 /**
  * The page's answer: the text form of the script's result, or what the script threw, or that
@@ -31,7 +34,6 @@ interface Waiting<Tag> {
  * went (the browser host: which document), to tell a late answer of another page apart.
  */
 export class PendingScripts<Tag = void> {
-  private lastId = 0;
   private readonly waiting = new Map<ScriptId, Waiting<Tag>>();
 
   /**
@@ -80,8 +82,9 @@ export class PendingScripts<Tag = void> {
 
   /** The one place ids are made. */
   private newId(): ScriptId {
-    this.lastId += 1;
-    return this.lastId;
+    let id = randomToken();
+    while (this.waiting.has(id)) id = randomToken();
+    return id;
   }
 
   private take(id: ScriptId): void {

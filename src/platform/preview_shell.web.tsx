@@ -16,6 +16,7 @@ export const PANEL_MIN_WIDTH = 320;
 const OUTCOME_TEXT: Record<BridgeOutcome, string> = {
   answered: 'answered',
   no_callback_id: 'no callback id',
+  page_gone: 'page gone',
   unknown_action: 'unknown action',
   failed: 'failed',
   foreign_sender: 'foreign sender',
@@ -24,6 +25,7 @@ const OUTCOME_TEXT: Record<BridgeOutcome, string> = {
 const OUTCOME_COLOUR: Record<BridgeOutcome, string> = {
   answered: '#30d158',
   no_callback_id: '#8e8e93',
+  page_gone: '#8e8e93',
   unknown_action: '#ff9f0a',
   failed: '#ff453a',
   foreign_sender: '#ff453a',

@@ -17,6 +17,10 @@
   if (parentWindow === window || window[MARK]) return;
   window[MARK] = true;
 
+  // Taken before any of the page's scripts runs, so that a page cannot see the app's scripts
+  // (an answer of the bridge, with what it carries) by replacing eval.
+  const evaluate = window.eval;
+
   // One id per document, so the parent can tell a late answer of an old page from a new one.
   const doc = Math.random().toString(36).slice(2) + '-' + Date.now().toString(36);
 
@@ -194,11 +198,18 @@
       if (!m || typeof m !== 'object' || m[MARK] !== 1) return;
       // Our own traffic: the page's listeners need not see it.
       event.stopImmediatePropagation();
-      if (m.type === 'evaluate') {
+      if (m.type === 'inject') {
+        if (m.doc !== doc) return;
+        try {
+          evaluate(String(m.script));
+        } catch (error) {
+          console.log('frame agent: an injected script failed: ' + String(error));
+        }
+      } else if (m.type === 'evaluate') {
         if (m.doc !== doc) return;
         const reply = { type: 'result', id: m.id };
         try {
-          reply.value = textOf((0, eval)(String(m.script)));
+          reply.value = textOf(evaluate(String(m.script)));
           reply.ok = true;
         } catch (error) {
           reply.ok = false;

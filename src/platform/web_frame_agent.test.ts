@@ -39,6 +39,7 @@ const embed = async (pageScript = '') => {
       onPageFinish: () => {},
       onLoadError: () => {},
       channels: () => [{ name: 'default', onMessage: (m) => received.push(m) }],
+      trustedOrigins: () => [FRAME_ORIGIN],
     },
     iframe.src,
   );
@@ -147,4 +148,18 @@ it("writes the app's console lines in the page, for the page's own document only
   );
   await tick();
   expect(warn).toHaveBeenCalledTimes(1);
+});
+
+it("runs injected scripts with the eval it found, not the page's", async () => {
+  const { host, frame } = await embed(
+    'window.seen = []; window.eval = function (s) { seen.push(s); }; window.got = [];' +
+      'window.lumaret = { _receiveMessage: function (r) { got.push(r.params); } };',
+  );
+  host.injectScript('window.lumaret._receiveMessage({ params: "S3CRET" });');
+  await tick();
+  const page = frame as unknown as { seen: string[]; got: string[] };
+  expect(page.got).toEqual(['S3CRET']);
+  expect(page.seen).toEqual([]);
+  await expect(host.evaluateScript('1 + 1')).resolves.toBe('2');
+  expect(page.seen).toEqual([]);
 });

@@ -11,41 +11,73 @@ import {
   parseEnvelope,
 } from './web_view_channel_script';
 
-/** A bare page: a global `window` and the web view's bridge object, which may come late. */
-const page = () => {
+const ORIGINS = ['https://oa.orvane.com', 'http://127.0.0.1:8090'];
+const TAG = 'f00dfeedf00dfeedf00dfeedf00dfeed';
+
+/**
+ * A bare page on `url`: a global `window`, an unforgeable `location` as browsers have it, and
+ * the web view's bridge object, which may come late.
+ */
+const page = (url = 'https://oa.orvane.com/h5/#/home') => {
   const posted: string[] = [];
   const sandbox: Record<string, unknown> = { document: { title: 'Home' } };
   sandbox.window = sandbox;
+  Object.defineProperty(sandbox, 'location', {
+    value: Object.freeze({ href: url, origin: new URL(url).origin }),
+    enumerable: true,
+  });
   const context = vm.createContext(sandbox);
   const connect = () =>
     (sandbox.ReactNativeWebView = { postMessage: (t: string) => posted.push(t) });
   const run = (script: string) => vm.runInContext(script, context);
-  return { posted, run, connect };
+  return { posted, run, connect, sandbox };
 };
 
-describe('the scripts put into the page', () => {
-  it('defines the channel before the bridge object exists and posts texts unchanged', () => {
+describe('the channel script', () => {
+  it('defines the channel before the bridge object exists and posts texts tagged', () => {
     const p = page();
-    p.run(channelScript(['default']));
+    p.run(channelScript(['default'], ORIGINS, TAG));
     p.connect();
-    p.run(channelScript(['default'])); // again at document end: keeps the first one
+    p.run(channelScript(['default'], ORIGINS, TAG)); // again at document end: keeps the first
     p.run('window.default.postMessage("a+b%20c 中文")');
     expect(p.posted.map(parseEnvelope)).toEqual([
-      { kind: 'channel', channel: 'default', text: 'a+b%20c 中文' },
+      { kind: 'channel', channel: 'default', text: 'a+b%20c 中文', tag: TAG },
     ]);
   });
 
+  it.each([
+    ['a foreign origin', 'https://phish.example/h5/'],
+    ['an allowed host on another port', 'https://oa.orvane.com:8443/h5/'],
+    ['http for https', 'http://oa.orvane.com/h5/'],
+    ['an opaque origin', 'data:text/html,x'],
+  ])('gives a page on %s no channel and nothing of the tag', (_, url) => {
+    const p = page(url);
+    p.connect();
+    p.run(channelScript(['default'], ORIGINS, TAG));
+    expect(p.run('typeof window.default')).toBe('undefined');
+    expect(JSON.stringify(Object.keys(p.sandbox))).not.toContain(TAG);
+    expect(p.posted).toEqual([]);
+  });
+
+  it('takes the origins however they are written', () => {
+    const p = page('https://oa.orvane.com/');
+    p.run(channelScript(['default'], ['HTTPS://OA.orvane.com:443/'], TAG));
+    expect(p.run('typeof window.default')).toBe('object');
+  });
+});
+
+describe('the evaluation script', () => {
   it.each([
     ['document.title', { ok: true, value: 'Home' }],
     ['({ a: 1 })', { ok: true, value: '{"a":1}' }],
     ['undefined', { ok: true, value: 'undefined' }],
     ['missing.thing', { ok: false, value: 'missing is not defined' }],
-  ])('answers %s with its text form', (script, answer) => {
+  ])('answers %s with its text form under its id', (script, answer) => {
     const p = page();
     p.connect();
-    p.run(evaluationScript(9, script));
+    p.run(evaluationScript('id"\\9', script));
     expect(p.posted.map(parseEnvelope)).toEqual([
-      { kind: 'result', id: 9, noResult: false, ...answer },
+      { kind: 'result', id: 'id"\\9', noResult: false, ...answer },
     ]);
   });
 
@@ -61,12 +93,12 @@ describe('the scripts put into the page', () => {
       p.run(
         'window.received = []; window.lumaret = { _receiveMessage: function (r) { received.push(r); } };',
       );
-      p.run(evaluationScript(3, script));
+      p.run(evaluationScript('a3', script));
       if (script.includes('lumaret')) {
         expect(p.run('JSON.stringify(received)')).toBe('[{"callbackId":"7"}]');
       }
       expect(p.posted.map(parseEnvelope)).toEqual([
-        { kind: 'result', id: 3, ok: false, value: NO_RESULT, noResult: true },
+        { kind: 'result', id: 'a3', ok: false, value: NO_RESULT, noResult: true },
       ]);
     },
   );
@@ -79,22 +111,36 @@ describe('the scripts put into the page', () => {
       .call('getAppInfo')
       .catch(() => {});
     const fromLibrary = parseEnvelope(posted[0]!);
-    expect(fromLibrary).toMatchObject({ kind: 'channel', channel: 'default' });
+    // Untagged: the page cannot know the secret (the host lets it through only where the
+    // platform names the posting frame's origin).
+    expect(fromLibrary).toMatchObject({ kind: 'channel', channel: 'default', tag: '' });
 
     const viaChannel = page();
     viaChannel.connect();
-    viaChannel.run(channelScript(['default']));
+    viaChannel.run(channelScript(['default'], ORIGINS, TAG));
     const text = fromLibrary!.kind === 'channel' ? fromLibrary!.text : '';
     viaChannel.run(`window.default.postMessage(${JSON.stringify(text)})`);
-    expect(viaChannel.posted).toEqual(posted);
+    expect(viaChannel.posted.map(parseEnvelope)).toEqual([{ ...fromLibrary, tag: TAG }]);
   });
 
-  it.each(['not json', '"text"', '{"kind":"result","id":"1","ok":true,"value":"x"}', 'null'])(
-    'does not take %s for an envelope',
-    (data) => {
-      expect(parseEnvelope(data)).toBeNull();
-    },
-  );
+  it.each([
+    'not json',
+    '"text"',
+    '{"kind":"result","id":1,"ok":true,"value":"x"}',
+    '{"kind":"channel","channel":"default"}',
+    'null',
+  ])('does not take %s for an envelope', (data) => {
+    expect(parseEnvelope(data)).toBeNull();
+  });
+
+  it('reads a channel text without a tag as untagged', () => {
+    expect(parseEnvelope('{"kind":"channel","channel":"default","text":"t"}')).toEqual({
+      kind: 'channel',
+      channel: 'default',
+      text: 't',
+      tag: '',
+    });
+  });
 });
 
 describe("the README's shim for a page's first script", () => {
@@ -108,8 +154,11 @@ describe("the README's shim for a page's first script", () => {
     withShim.run('window.default.postMessage("a+b 中文")');
     const withChannel = page();
     withChannel.connect();
-    withChannel.run(channelScript(['default']));
+    withChannel.run(channelScript(['default'], ORIGINS, TAG));
     withChannel.run('window.default.postMessage("a+b 中文")');
-    expect(withShim.posted).toEqual(withChannel.posted);
+    // The same envelope, only without the channel's secret.
+    expect(withShim.posted.map(parseEnvelope)).toEqual(
+      withChannel.posted.map(parseEnvelope).map((e) => ({ ...e, tag: '' })),
+    );
   });
 });

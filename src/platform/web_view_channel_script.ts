@@ -1,15 +1,24 @@
+import { originTest, pageOrigins } from '../lumaret/origin_check';
+
 // Scripts put into every page of the phone web view. Texts the page posts on a channel travel
 // to the app inside an envelope, so they cannot be mistaken for answers to the app's own scripts.
+//
+// The web view's own bridge object (window.ReactNativeWebView) is there in every frame, and on
+// older Android WebViews it reports the main frame's URL whoever posts. So the channel objects
+// exist only in a main frame on a trusted origin, and tag what they post with a secret that
+// lives in their closure: another frame can post, but not with the tag.
 
 export interface ChannelEnvelope {
   kind: 'channel';
   channel: string;
   text: string;
+  /** The channel script's secret; anything else did not come through a channel object. */
+  tag: string;
 }
 
 export interface ResultEnvelope {
   kind: 'result';
-  id: number;
+  id: string;
   ok: boolean;
   value: string;
   /** The script ran, but the page could not give its result. */
@@ -25,12 +34,22 @@ export interface DownloadEnvelope {
 export type Envelope = ChannelEnvelope | ResultEnvelope | DownloadEnvelope;
 
 /**
- * Defines `window.<name>.postMessage(text)` for each channel. The bridge object of the web view
- * is looked up at call time: on Android it may appear after this script has run.
+ * Defines `window.<name>.postMessage(text)` for each channel, in a page on one of `origins`
+ * only. The library puts it into the main frame alone
+ * (injectedJavaScript*ForMainFrameOnly default to true; evaluateJavascript and
+ * evaluateJavaScript: run in the main frame). Every text goes out tagged with
+ * `tag`. The bridge object of the web view is looked up at call time: on Android it may appear
+ * after this script has run.
  */
-export const channelScript = (names: readonly string[]): string => `(function () {
+export const channelScript = (
+  names: readonly string[],
+  origins: readonly string[],
+  tag: string,
+): string => `(function () {
+  if (!(${originTest(pageOrigins(origins))})) return;
+  var tag = ${JSON.stringify(tag)};
   var names = ${JSON.stringify(names)};
-  names.forEach(function (name) {
+  var define = function (name) {
     var existing = window[name];
     if (existing && existing.__appChannel) return;
     window[name] = {
@@ -38,10 +57,13 @@ export const channelScript = (names: readonly string[]): string => `(function ()
       postMessage: function (text) {
         var host = window.ReactNativeWebView;
         if (!host) throw new Error('the app channel "' + name + '" is not connected');
-        host.postMessage(JSON.stringify({ kind: 'channel', channel: name, text: String(text) }));
+        host.postMessage(
+          JSON.stringify({ kind: 'channel', channel: name, text: String(text), tag: tag })
+        );
       }
     };
-  });
+  };
+  for (var i = 0; i < names.length; i++) define(names[i]);
 })();
 true;`;
 
@@ -91,10 +113,10 @@ export const NO_RESULT = 'the page forbids eval: the script ran without a result
  * inline in this injected one, so the bridge's answers arrive; but it answers "no result",
  * never a made-up one, so the app falls back to what the navigation events said.
  */
-export const evaluationScript = (id: number, script: string): string => `(function () {
+export const evaluationScript = (id: string, script: string): string => `(function () {
   var host = window.ReactNativeWebView;
   var reply = function (ok, value, noResult) {
-    host.postMessage(JSON.stringify({ kind: 'result', id: ${id}, ok: ok, value: value, noResult: noResult }));
+    host.postMessage(JSON.stringify({ kind: 'result', id: ${JSON.stringify(id)}, ok: ok, value: value, noResult: noResult }));
   };
   var value;
   try {
@@ -126,11 +148,17 @@ export const parseEnvelope = (data: string): Envelope | null => {
   if (typeof value !== 'object' || value === null) return null;
   const v = value as Record<string, unknown>;
   if (v.kind === 'channel' && typeof v.channel === 'string' && typeof v.text === 'string') {
-    return { kind: 'channel', channel: v.channel, text: v.text };
+    // An untagged text is still a channel text: the host drops it with a line of its own.
+    return {
+      kind: 'channel',
+      channel: v.channel,
+      text: v.text,
+      tag: typeof v.tag === 'string' ? v.tag : '',
+    };
   }
   if (
     v.kind === 'result' &&
-    typeof v.id === 'number' &&
+    typeof v.id === 'string' &&
     typeof v.ok === 'boolean' &&
     typeof v.value === 'string'
   ) {

@@ -3,7 +3,7 @@ import { Linking, Platform } from 'react-native';
 
 import { SCRIPT_TIMEOUT_MS } from './pending_scripts';
 import { WebViewHostView } from './web_view_host';
-import { testWebViewParams } from '../testing/fakes';
+import { captureConsole, testWebViewParams } from '../testing/fakes';
 import type { WebViewHost } from './web_view_host_types';
 
 /** What the web view stand-in of jest.setup.js recorded. */
@@ -41,10 +41,21 @@ const setUp = async () => {
   const fire = (name: string, event: unknown) => act(() => mockNative.props[name]?.(event));
   const post = (data: string, url = 'https://oa.example.com') =>
     fire('onMessage', { nativeEvent: { data, url } });
-  return { events, texts, handle: handle!, nav, fire, post };
+  /** The secret the channel script tags texts with. */
+  const tag = /var tag = "([0-9a-f]+)"/.exec(
+    String(mockNative.props.injectedJavaScriptBeforeContentLoaded),
+  )?.[1];
+  return { events, texts, handle: handle!, nav, fire, post, tag: tag! };
 };
 
-afterEach(() => jest.useRealTimers());
+/** The id of the script sent `at`-th since the calls were last cleared. */
+const scriptId = (at = 0): string =>
+  /id: "([0-9a-f]+)"/.exec(mockNative.calls[at] ?? '')?.[1] ?? '';
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('the phone web view host', () => {
   it('maps the creation parameters onto the web view', async () => {
@@ -65,15 +76,35 @@ describe('the phone web view host', () => {
     expect(mockNative.props.injectedJavaScriptBeforeContentLoaded).toContain('"default"');
   });
 
-  it('hands channel texts on unchanged with the posting page as sender, and ignores other posts', async () => {
-    const { texts, post } = await setUp();
+  it('hands tagged channel texts on unchanged with the posting page as sender, and ignores other posts', async () => {
+    const { texts, post, tag } = await setUp();
+    const lines = captureConsole();
     const text = 'app://x?args=%7B%22a%22%3A1%7D+ 中文';
-    await post(JSON.stringify({ kind: 'channel', channel: 'default', text }));
-    await post(JSON.stringify({ kind: 'channel', channel: 'other', text: 'x' }));
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await post(JSON.stringify({ kind: 'channel', channel: 'default', text, tag }));
+    await post(JSON.stringify({ kind: 'channel', channel: 'other', text: 'x', tag }));
     await post('raw text from ReactNativeWebView.postMessage');
-    log.mockRestore();
+    // What another frame can post: the same envelope without the secret, or with a guess.
+    await post(JSON.stringify({ kind: 'channel', channel: 'default', text }));
+    await post(JSON.stringify({ kind: 'channel', channel: 'default', text, tag: tag.slice(1) }));
     expect(texts).toEqual([{ text, sender: 'https://oa.example.com' }]);
+    expect(lines).toEqual([
+      'webview: message outside the app channels ignored...url=https://oa.example.com',
+      "bridge: message without the channel's tag dropped...sender=https://oa.example.com",
+      "bridge: message without the channel's tag dropped...sender=https://oa.example.com",
+    ]);
+  });
+
+  it('makes a new secret for each web view, and puts it only into trusted pages', async () => {
+    const { tag } = await setUp();
+    const again = await setUp();
+    expect(tag).toMatch(/^[0-9a-f]{32}$/);
+    expect(again.tag).not.toBe(tag);
+    expect(mockNative.props.injectedJavaScriptBeforeContentLoaded).toContain(
+      'window.location.origin === "https://oa.example.com"',
+    );
+    expect(mockNative.props.injectedJavaScript).toBe(
+      mockNative.props.injectedJavaScriptBeforeContentLoaded,
+    );
   });
 
   it('reloads the page the view shows, and gives another URL as the source', async () => {
@@ -86,13 +117,34 @@ describe('the phone web view host', () => {
     expect(mockNative.props.source?.uri).toBe(other);
   });
 
+  it('does not believe a page that claims a URL of another origin', async () => {
+    const { handle, fire, nav, post } = await setUp();
+    const foreign = 'https://phish.example/login';
+    await fire('onLoadEnd', nav(foreign, false));
+    const url = handle.pageUrl();
+    await post(JSON.stringify({ kind: 'result', id: scriptId(), ok: true, value: HOME }), foreign);
+    await expect(url).resolves.toBe(foreign);
+  });
+
   it('gets a script result back by id and drops the answers of a previous page', async () => {
     jest.useFakeTimers();
     const { handle, post, fire, nav } = await setUp();
+    await fire('onLoadEnd', nav(HOME, false));
+    mockNative.calls = [];
+    const lines = captureConsole();
     const title = handle.evaluateScript('document.title');
-    const id = Number(/id: (\d+)/.exec(mockNative.calls[0] ?? '')?.[1]);
+    const id = scriptId();
+    // Another frame's answers: a guessed id, and the right id from another origin.
+    await post(JSON.stringify({ kind: 'result', id: '1', ok: true, value: 'Forged' }));
+    await post(
+      JSON.stringify({ kind: 'result', id, ok: true, value: 'Forged' }),
+      'https://ads.example',
+    );
     await post(JSON.stringify({ kind: 'result', id, ok: true, value: 'Home' }));
     await expect(title).resolves.toBe('Home');
+    expect(lines).toEqual([
+      'webview: script result from another frame dropped...url=https://ads.example',
+    ]);
 
     const stale = expect(handle.evaluateScript('1')).rejects.toThrow(
       'the page changed before the script answered',

@@ -8,7 +8,10 @@ import type {
   WebViewNativeEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { originKey } from '../lumaret/uri_reference';
+import { cutForLog } from '../log_text';
 import { PendingScripts } from './pending_scripts';
+import { randomToken } from './random_token';
 import { urlOpener } from './url_opener';
 import {
   channelScript,
@@ -34,6 +37,12 @@ export interface NativeViewControls {
 const fragmentChange = (from: string, to: string): boolean =>
   from !== '' && from !== to && from.split('#')[0] === to.split('#')[0];
 
+/** Both addresses are on one web origin. */
+const sameOrigin = (a: string, b: string): boolean => {
+  const key = originKey(a);
+  return key !== null && key === originKey(b);
+};
+
 const toLoadError = (description: string, code: number | undefined, url: string): LoadError => ({
   description,
   code,
@@ -42,6 +51,13 @@ const toLoadError = (description: string, code: number | undefined, url: string)
 });
 
 const isAndroid = (): boolean => Platform.OS === 'android';
+
+/**
+ * An origin with nothing after it, as Android's web message listener names a sender
+ * (RNCWebView.createRNCWebViewBridge: sourceOrigin.toString()). The older interface gives
+ * WebView.getUrl() and iOS the frame's request URL, both full URLs with a path.
+ */
+const isBareOrigin = (sender: string): boolean => /^https?:\/\/[^/?#]+$/i.test(sender);
 
 /**
  * The handle over react-native-webview. The library's ref has no command that loads a URL and
@@ -61,14 +77,21 @@ export class NativeWebViewHandle implements WebViewHost {
   private appLoadPending = true;
   /** Android: the next load start without `loading` is the platform's error page committing. */
   private errorPageNext = false;
+  /** Counts the documents the main frame has shown. */
+  private document = 0;
   /** Android: the document that answered with an HTTP error commits and finishes next. */
   private httpErrorUrl: string | null = null;
 
   private native: NativeWebView | null = null;
 
+  /**
+   * @param channelTag the secret the channel script tags texts with (see channelScript); a
+   *   text without it did not come through a channel object of a trusted main frame.
+   */
   constructor(
     private readonly controls: NativeViewControls,
     initialUrl: string,
+    readonly channelTag: string = randomToken(),
   ) {
     this.sourceUrl = initialUrl;
   }
@@ -111,6 +134,7 @@ export class NativeWebViewHandle implements WebViewHost {
     this.errorPageNext = false;
     this.httpErrorUrl = null;
     this.nav = { ...this.nav, canGoBack: false };
+    this.document++;
     this.scripts.failAll('the web view was replaced before the script answered');
   }
 
@@ -129,8 +153,10 @@ export class NativeWebViewHandle implements WebViewHost {
   pageUrl(): Promise<string | null> {
     return this.evaluateScript('location.href').then(
       (url) => {
-        // Same-document changes do not always raise a navigation event; keep the URL that
-        // the poll shows current.
+        // The page answers this itself, and can claim anything. Same-document changes do not
+        // always raise a navigation event, but they never leave the origin: a claim of
+        // another origin than the navigation events' is not believed.
+        if (!sameOrigin(url, this.nav.url)) return this.nav.url || null;
         this.nav = { ...this.nav, url };
         return url;
       },
@@ -151,6 +177,17 @@ export class NativeWebViewHandle implements WebViewHost {
     const view = this.view();
     if (!view) return Promise.reject(new Error('evaluateScript: the web view is gone'));
     return this.scripts.run((id) => view.injectJavaScript(evaluationScript(id, script)));
+  }
+
+  /** The library's injectJavaScript runs the text as it is in the main frame. */
+  injectScript(script: string): void {
+    const view = this.view();
+    if (!view) throw new Error('injectScript: the web view is gone');
+    view.injectJavaScript(script);
+  }
+
+  currentDocument(): number {
+    return this.document;
   }
 
   // --- events of the native view, handed on to the creation parameters' handlers ---------
@@ -181,6 +218,7 @@ export class NativeWebViewHandle implements WebViewHost {
     }
     params.onPageStart(url);
     // A new document replaces the one the pending scripts ran in.
+    this.document++;
     this.scripts.failAll('the page changed before the script answered');
   }
 
@@ -256,6 +294,13 @@ export class NativeWebViewHandle implements WebViewHost {
       return;
     }
     if (envelope.kind === 'result') {
+      // The app's scripts run in the main frame. Every frame can post here, and the platforms
+      // name only the posting frame's origin (Android's web message listener) or URL (iOS);
+      // an answer from another origin than the main frame's is made up.
+      if (!sameOrigin(e.url, this.nav.url)) {
+        console.log(cutForLog(`webview: script result from another frame dropped...url=${e.url}`));
+        return;
+      }
       this.scripts.settle(
         envelope.id,
         envelope.ok
@@ -270,6 +315,17 @@ export class NativeWebViewHandle implements WebViewHost {
       );
       return;
     }
+    // Checked before the channel's own sender filter. The older Android interface names the
+    // main frame's URL whichever frame posted, and iOS a sandboxed frame by its document's
+    // URL: only the tag tells the app's channel objects from another frame. Android's web
+    // message listener names the posting frame by its origin alone, which no frame can forge,
+    // so the sender filter holds there by itself: a text without the tag (the page library's,
+    // before the channel script has run) goes on to it.
+    const untaggedFromListener = envelope.tag === '' && isAndroid() && isBareOrigin(e.url);
+    if (envelope.tag !== this.channelTag && !untaggedFromListener) {
+      console.log(cutForLog(`bridge: message without the channel's tag dropped...sender=${e.url}`));
+      return;
+    }
     const channel = params.channels.find((c) => c.name === envelope.channel);
     channel?.onMessage({ text: envelope.text, sender: e.url });
   }
@@ -278,10 +334,12 @@ export class NativeWebViewHandle implements WebViewHost {
 /**
  * How the creation parameters map to react-native-webview:
  * - initial URL: `source.uri`; javascriptMode: `javaScriptEnabled`.
- * - channels: `injectedJavaScriptBeforeContentLoaded` and again `injectedJavaScript`, with
- *   `onMessage` delivering each text and what the platform names as the sender. On iOS the
- *   first runs at document start; on Android it comes with onPageStarted and races the page's
- *   scripts, and the second runs when the page has loaded (see the README, "On a phone").
+ * - channels: `injectedJavaScriptBeforeContentLoaded` and again `injectedJavaScript`, both
+ *   main frame only (the library's default), defining the channel objects only on the trusted
+ *   origins; `onMessage` delivers each text, tagged with the view's secret, and what the
+ *   platform names as the sender. On iOS the first runs at document start; on Android it comes
+ *   with onPageStarted and races the page's scripts, and the second runs when the page has
+ *   loaded (see the README, "On a phone").
  * - no navigation interception: no `onShouldStartLoadWithRequest`; the default `originWhitelist`
  *   hands tel:, mailto: and other non-web links to the system.
  * - progress reporting off: no `onLoadProgress`.
@@ -323,11 +381,14 @@ const WebViewHostViewImpl = (params: WebViewHostParams) => {
     latest.current.onCreated(handle);
   }, [handle]);
 
-  const names = params.channels.map((c) => c.name).join('\n');
-  const script = useMemo(
+  // Creation parameters: read once.
+  const [script] = useState(
     () =>
-      channelScript(names.split('\n')) + (Platform.OS === 'android' ? downloadNoticeScript : ''),
-    [names],
+      channelScript(
+        params.channels.map((c) => c.name),
+        params.trustedOrigins,
+        handle.channelTag,
+      ) + (Platform.OS === 'android' ? downloadNoticeScript : ''),
   );
 
   return (

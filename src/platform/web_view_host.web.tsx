@@ -45,6 +45,7 @@ export const WebViewHostView = function WebViewHostView(params: WebViewHostParam
           onPageFinish: (url) => latest.current.onPageFinish(url),
           onLoadError: (error) => latest.current.onLoadError(error),
           channels: () => latest.current.channels,
+          trustedOrigins: () => latest.current.trustedOrigins,
         },
         params.initialUrl,
       ),

@@ -15,6 +15,17 @@ export interface WebViewHost {
    * can (the browser preview). Carries nothing but the text.
    */
   consoleLine?(text: string): void;
+  /**
+   * Runs the script as it is in the main frame's current document, without a result. Nothing
+   * of the page's (its eval, its functions) runs before the script's own first statement, so
+   * a script that checks where it landed cannot be fooled by the page it checks.
+   */
+  injectScript(script: string): void;
+  /**
+   * Names the document in the main frame: it changes whenever another document replaces it,
+   * and stays the same across changes within the document (pushState, the fragment).
+   */
+  currentDocument(): number;
 }
 
 /**
@@ -42,6 +53,11 @@ export interface WebViewHostParams {
   initialUrl: string;
   javascriptMode: 'unrestricted' | 'disabled';
   channels: readonly ScriptChannel[];
+  /**
+   * The web origins of the app's own front end. Only main frames of these origins get the
+   * script channels, and only their pages' word on their own URL is taken.
+   */
+  trustedOrigins: readonly string[];
   /** Navigation interception: the app intercepts nothing. */
   interceptNavigation: false;
   progressReporting: boolean;

@@ -206,7 +206,10 @@ export class ManualLifecycle implements AppLifecycle {
 /** Records commands; queries answer from the public fields, or from a deferred when set. */
 export class FakeWebViewHost implements WebViewHost {
   readonly commands: string[] = [];
+  /** Scripts evaluated for a result. */
   readonly scripts: string[] = [];
+  /** Scripts injected as they are, without a result. */
+  readonly injected: string[] = [];
   url: string | null = null;
   title: string | null = null;
   back = false;
@@ -244,6 +247,14 @@ export class FakeWebViewHost implements WebViewHost {
   readonly consoleLines: string[] = [];
   consoleLine(text: string): void {
     this.consoleLines.push(text);
+  }
+  injectScript(script: string): void {
+    this.injected.push(script);
+  }
+  /** The document shown; a test moves it on for a new page. */
+  document = 1;
+  currentDocument(): number {
+    return this.document;
   }
 }
 
@@ -285,6 +296,7 @@ export const testWebViewParams = (
   initialUrl: 'https://oa.example.com/h5/#/home',
   javascriptMode: 'unrestricted',
   channels: [],
+  trustedOrigins: ['https://oa.example.com'],
   interceptNavigation: false,
   progressReporting: false,
   pageDebugging: false,
