@@ -58,7 +58,8 @@ appTest('a page on an origin the app does not know cannot reach the bridge', asy
   const frame = await app.frameNow();
   await frame.evaluate((url) => location.assign(url), foreign);
   await app.waitForFrameUrl(settings().foreignOrigin);
-  await app.waitForLine(`webview page: load finished...url=${foreign}`);
+  // Of a page the app does not trust it knows the origin alone.
+  await app.waitForLine(`webview page: load finished...url=${settings().foreignOrigin}`);
 
   const mark = app.mark();
   await app.frame.locator('#btn-getAppInfo').click();
@@ -70,3 +71,75 @@ appTest('a page on an origin the app does not know cannot reach the bridge', asy
   await result.and(app.frame.locator('[data-status="error"]')).waitFor({ timeout: 10_000 });
   assert.match(await result.textContent(), /no answer to getAppInfo/);
 });
+
+appTest('a forged hello of a page of another origin claims no URL of the app', async (app) => {
+  await app.open();
+  const { foreignOrigin } = settings();
+  const frame = await app.frameNow();
+  await frame.evaluate((url) => location.assign(url), homeUrlOf(foreignOrigin));
+  await app.waitForFrameUrl(foreignOrigin);
+  await app.waitForLine(`webview page: load finished...url=${foreignOrigin}`);
+
+  const mark = app.mark();
+  // What the agent says of a new page, but from the page and with the app's home as its URL.
+  await (
+    await app.frameNow()
+  ).evaluate(
+    (home) =>
+      parent.postMessage(
+        { __frameAgent: 1, doc: 'forged', type: 'hello', url: home, title: 'Inbox' },
+        '*',
+      ),
+    homeUrlOf(app.origins.prod),
+  );
+  await app.waitForLine(`webview page: load started...url=${foreignOrigin}`, { since: mark });
+  await app.frame.locator('#btn-getAppInfo').click();
+  await app.waitForLine(`bridge: message from a foreign page dropped...sender=${foreignOrigin}`, {
+    since: mark,
+  });
+  assert.deepEqual(
+    app.linesSince(mark).filter((line) => line.includes(app.origins.prod)),
+    [],
+  );
+});
+
+appTest(
+  'a frame of the front end reaches neither the app nor the agent of its page',
+  async (app) => {
+    await app.open();
+    // A value the app stores lives on the app's origin, not on any of the front end's.
+    await app.frame.locator('#input-key').fill('e2e.probe');
+    await app.frame.locator('#input-value').fill('app only');
+    assert.equal(await app.runAction('btn-setString', 'setString'), '"ok"');
+    const prodFrame = await app.frameNow();
+    assert.equal(await prodFrame.evaluate(() => localStorage.getItem('e2e.probe')), null);
+
+    // A sit page with a frame of prod's front end in it: before the app had an origin of its
+    // own, that frame was same-origin with the app's window.
+    const sitHome = homeUrlOf(app.origins.sit);
+    await prodFrame.evaluate((url) => location.assign(url), sitHome);
+    await app.waitForFrameUrl(app.origins.sit);
+    await app.waitForLine(`webview page: load finished...url=${sitHome}`);
+    const sitFrame = await app.frameNow();
+    const found = await sitFrame.evaluate(
+      (src) =>
+        new Promise((resolve) => {
+          addEventListener('message', (e) => {
+            if (e.data && e.data.frameProbe) resolve(e.data.frameProbe);
+          });
+          const probe = document.createElement('iframe');
+          probe.src = src;
+          document.body.appendChild(probe);
+        }),
+      `${app.origins.prod}/h5/frame_probe.html`,
+    );
+    assert.deepEqual(found, {
+      appStorage: 'refused',
+      appDocument: 'refused',
+      appScript: 'refused',
+    });
+    // The probe's load command was not the app's: the sit page stays where it was.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    assert.equal((await app.frameNow()).url(), sitHome);
+  },
+);

@@ -14,7 +14,7 @@ const WAIT_MS = 15_000;
 
 let cachedSettings;
 /**
- * @returns {{origins: Record<string, string>, foreignOrigin: string,
+ * @returns {{origins: Record<string, string>, appOrigin: string, foreignOrigin: string,
  *   outputDir: string, appVersion: string, buildNumber: string, appId: string, appName: string}}
  */
 export const settings = () => {
@@ -96,11 +96,11 @@ class App {
   }
 
   /**
-   * Opens the app (served from prod's origin) and waits for the home page: its title in the
-   * bar and the refresh button, which shows only once the load is over.
+   * Opens the app (served from an origin of its own) and waits for the home page: its title in
+   * the bar and the refresh button, which shows only once the load is over.
    */
   async open({ home = true } = {}) {
-    await this.page.goto(`${this.origins.prod}/`);
+    await this.page.goto(`${settings().appOrigin}/`);
     if (home) await this.waitForHome();
   }
 

@@ -73,6 +73,7 @@ const main = async () => {
     // Read by e2e/harness.mjs in each test file's process.
     process.env.ORVANE_E2E_SETTINGS = JSON.stringify({
       origins,
+      appOrigin: sample.appOrigin,
       foreignOrigin: sample.urls[PREVIEW_ENV_KEYS.length],
       outputDir: OUTPUT_DIR,
       chromiumPath,

@@ -10,6 +10,10 @@
 //   /                         the app's web build (`appDir`), unknown routes fall back to index.html;
 //                             /favicon.ico answers 204 when the build has none
 //
+// With `appPort`, the app's build (or dev server) is served on an origin of its own instead
+// (that port), which serves nothing else but the app's bridge log: no page of the front end
+// shares the app's origin, so none can read the app's stored values or script its window.
+//
 // With `frameAgentFile` set, every HTML page under /h5/ gets
 // <script src="/__preview/frame_agent.js"></script> as the first element of its <head>, so the
 // preview's web view can set up the bridge channel before the page's own scripts run. Failed
@@ -34,7 +38,7 @@
 //   POST   /__sample/reset              back to the start modes and front end, logs cleared
 //   GET    /__sample/download/<file>    the page the update's download URL points to
 //
-// CLI: node sample_env/server.mjs [--port 8080 [--port 8081 ...]] [--host 127.0.0.1] [--app-dir dist]
+// CLI: node sample_env/server.mjs [--port 8080 [--port 8081 ...]] [--host 127.0.0.1] [--app-dir dist] [--app-port 8083]
 //        [--mode none] [--home-mode ok] [--app-version 1.0.0] [--frame-agent file] [--slow-ms 5000]
 import { Buffer } from 'node:buffer';
 import http from 'node:http';
@@ -188,7 +192,8 @@ class HttpError extends Error {
 /**
  * Starts the sample environment. With `ports`, it listens on each of them (0: any free one),
  * all sharing one state: several origins, as the preview's environments need.
- * @param {{port?: number, ports?: number[], host?: string, appDir?: string, h5Dir?: string, mode?: string,
+ * @param {{port?: number, ports?: number[], host?: string, appDir?: string, appPort?: number,
+ *   h5Dir?: string, mode?: string,
  *   homeMode?: string, appVersion?: string, frameAgentFile?: string, slowMs?: number,
  *   dyeingLogSize?: number, log?: (line: string) => void, bridgeLog?: (line: string) => void}} [options]
  */
@@ -512,6 +517,23 @@ export const startSampleServer = async (options = {}) => {
       return;
     }
     if (p.startsWith('/h5/')) return serveH5(req, res, pathname);
+    if (appOrigin !== null) throw new HttpError(404, 'the app is served on an origin of its own');
+    return serveApp(req, res, pathname);
+  };
+
+  /** The app's own origin: the app and its bridge log, nothing of the front end. */
+  const handleApp = async (req, res) => {
+    const origin = `http://${req.headers.host ?? `${host}:${port}`}`;
+    let url;
+    let pathname;
+    try {
+      url = new URL(req.url ?? '/', origin);
+      pathname = decodeURIComponent(url.pathname);
+    } catch {
+      throw new HttpError(400, 'bad request path');
+    }
+    if (pathname.includes('\0')) throw new HttpError(400, 'bad request path');
+    if (url.pathname === BRIDGE_LOG_PATH) return handleBridgeLog(req, res, origin);
     return serveApp(req, res, pathname);
   };
 
@@ -523,7 +545,17 @@ export const startSampleServer = async (options = {}) => {
     socket.once('close', () => upgraded.delete(socket));
     const p = (req.url ?? '/').split('?')[0];
     const own = p.startsWith('/__preview/') || p.startsWith('/__sample/');
-    const to = p.startsWith('/h5/') ? frontEnd : own ? undefined : appServer;
+    // The app's own origin carries the app's live reload alone; the others none of the app's.
+    const onAppOrigin = appOrigin !== null && req.socket.server === appOrigin;
+    const to = onAppOrigin
+      ? own
+        ? undefined
+        : appServer
+      : p.startsWith('/h5/')
+        ? frontEnd
+        : own || appOrigin !== null
+          ? undefined
+          : appServer;
     if (to === undefined) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
@@ -531,8 +563,8 @@ export const startSampleServer = async (options = {}) => {
     to.upgrade(req, socket, head);
   };
 
-  const onRequest = (req, res) => {
-    handle(req, res).catch((e) => {
+  const onRequest = (req, res, handler = handle) => {
+    handler(req, res).catch((e) => {
       const status = e instanceof HttpError ? e.status : 500;
       if (status === 500) log(`sample_env: ${req.method} ${req.url} failed: ${e.message}`);
       if (res.headersSent) res.destroy();
@@ -540,9 +572,9 @@ export const startSampleServer = async (options = {}) => {
     });
   };
 
-  const listen = (p) =>
+  const listen = (p, listener = onRequest) =>
     new Promise((resolve, reject) => {
-      const s = http.createServer(onRequest);
+      const s = http.createServer(listener);
       s.on('upgrade', onUpgrade);
       s.once('error', reject);
       s.listen(p, host, () => {
@@ -566,16 +598,24 @@ export const startSampleServer = async (options = {}) => {
     throw new Error('ports must be a non-empty list of port numbers');
   }
   const servers = [];
+  let appOrigin = null;
   try {
     for (const p of wanted) servers.push(await listen(p));
+    if (options.appPort !== undefined) {
+      appOrigin = await listen(options.appPort, (req, res) => onRequest(req, res, handleApp));
+      servers.push(appOrigin);
+    }
   } catch (e) {
     // One port taken: give back the ones already bound.
     await closeAll(servers);
     throw e;
   }
   const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-  const ports = servers.map((s) => s.address().port);
-  const urls = ports.map((p) => `http://${urlHost.includes(':') ? `[${urlHost}]` : urlHost}:${p}`);
+  const originOf = (s) =>
+    `http://${urlHost.includes(':') ? `[${urlHost}]` : urlHost}:${s.address().port}`;
+  const envServers = servers.filter((s) => s !== appOrigin);
+  const ports = envServers.map((s) => s.address().port);
+  const urls = envServers.map(originOf);
   const url = urls[0];
 
   return {
@@ -585,6 +625,8 @@ export const startSampleServer = async (options = {}) => {
     ports,
     server: servers[0],
     servers,
+    /** The app's own origin; null when each origin serves the app. */
+    appUrl: appOrigin === null ? null : originOf(appOrigin),
     homeUrl: `${url}/h5/#/home`,
     state,
     setVersionMode,
@@ -611,6 +653,7 @@ const main = async () => {
       port: { type: 'string', multiple: true, default: ['8080'] },
       host: { type: 'string', default: '127.0.0.1' },
       'app-dir': { type: 'string' },
+      'app-port': { type: 'string' },
       mode: { type: 'string', default: 'none' },
       'home-mode': { type: 'string', default: 'ok' },
       'app-version': { type: 'string', default: '1.0.0' },
@@ -627,6 +670,7 @@ const main = async () => {
     ports: values.port.map((p) => number('port', p)),
     host: values.host,
     appDir: values['app-dir'],
+    appPort: values['app-port'] === undefined ? undefined : number('app-port'),
     mode: values.mode,
     homeMode: values['home-mode'],
     appVersion: values['app-version'],
@@ -634,6 +678,7 @@ const main = async () => {
     slowMs: number('slow-ms'),
   });
   console.log(`sample environment: ${s.urls.join(', ')}  (front end ${s.homeUrl})`);
+  if (s.appUrl) console.log(`the app: ${s.appUrl}/`);
   const stop = () => void s.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

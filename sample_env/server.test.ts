@@ -13,6 +13,7 @@ import zlib from 'node:zlib';
 interface Running {
   url: string;
   urls: string[];
+  appUrl: string | null;
   lines: string[];
   stop(): Promise<void>;
 }
@@ -67,7 +68,7 @@ const start = (options: Record<string, unknown> = {}): Promise<Running> => {
     `import { startSampleServer } from ${JSON.stringify(moduleUrl)};\n` +
     `const s = await startSampleServer({ ...${JSON.stringify(options)},` +
     ` log: (line) => console.log('LOG ' + line) });\n` +
-    `console.log('URLS ' + JSON.stringify(s.urls));\n`;
+    `console.log('URLS ' + JSON.stringify([s.appUrl, ...s.urls]));\n`;
   const child = spawn(process.execPath, ['--input-type=module', '-e', code], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -85,10 +86,11 @@ const start = (options: Record<string, unknown> = {}): Promise<Running> => {
         if (line.startsWith('LOG ')) lines.push(line.slice(4));
         if (line.startsWith('URLS ')) {
           const exited = new Promise<void>((r) => child.once('exit', () => r()));
-          const urls = JSON.parse(line.slice(5)) as string[];
+          const [appUrl, ...urls] = JSON.parse(line.slice(5)) as [string | null, ...string[]];
           const handle: Running = {
             url: urls[0] as string,
             urls,
+            appUrl,
             lines,
             stop: () => {
               child.kill();
@@ -459,6 +461,28 @@ describe('app build at /', () => {
     const s = await start({ appDir: root });
     expect((await httpFetch(`${s.url}/h5/nothing.html`)).status).toBe(404);
     expect((await httpFetch(`${s.url}/__sample/nothing`)).status).toBe(404);
+  });
+
+  it('serves the app only on its own origin when given one, and nothing else there', async () => {
+    const root = tempDir(appFiles);
+    const s = await start({ appDir: root, ports: [0, 0], appPort: 0 });
+    expect(s.urls).toHaveLength(2);
+    expect(s.appUrl).not.toBeNull();
+    expect(s.urls).not.toContain(s.appUrl);
+    const app = s.appUrl as string;
+    expect(await (await httpFetch(`${app}/`)).text()).toBe('<html>app</html>');
+    expect(await (await httpFetch(`${app}/some/route`)).text()).toBe('<html>app</html>');
+    // No front end, version endpoint or controls on the app's origin...
+    for (const p of ['/h5/', '/apigtw/getOAAppVersion', '/__sample/state']) {
+      expect(await (await httpFetch(`${app}${p}`)).text()).toBe('<html>app</html>');
+    }
+    // ...and no app on the environments' origins.
+    for (const url of s.urls) {
+      const res = await httpFetch(`${url}/`);
+      expect(res.status).toBe(404);
+      expect(await res.text()).toMatch(/origin of its own/);
+      expect((await httpFetch(`${url}/h5/`)).status).toBe(200);
+    }
   });
 
   it('says how to build the app when no build is served', async () => {

@@ -121,10 +121,11 @@ const main = async () => {
   console.log('');
   printPreviewOrigins({
     origins,
+    port,
     host,
     frontEnd,
     mode,
-    appNote: `the app from Expo's dev server (live reload), its front end (/h5/), the version endpoint`,
+    appNote: `the app from Expo's dev server (live reload); its stored values live here`,
   });
   console.log('Ctrl-C stops both. The first load of the app takes a while (Metro bundles it).');
 };

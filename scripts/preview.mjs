@@ -1,7 +1,7 @@
 // `npm start`: the browser preview. Builds the app for the web (only when its inputs changed),
-// then serves it with the sample environment on one origin per environment
-// (src/environments.js): prod on http://127.0.0.1:PORT serves the app to open, the others follow
-// in the table's order on PORT+1, PORT+2, ... An environment whose API is another's (gray's is
+// then serves the sample environment on one origin per environment (src/environments.js): prod
+// on http://127.0.0.1:PORT, the others in the table's order on PORT+1, PORT+2, ... The app is
+// served on the next port, an origin of its own. An environment whose API is another's (gray's is
 // prod's) is built to use that one, as on the real deployments. All share one sample state
 // (modes, dyeing log). Options (see `npm start -- --help`): --port N (or PORT, 8090), --mode
 // none|optional|forced|error|slow (the version mode at start), --rebuild, --front-end URL or
@@ -33,7 +33,8 @@ export const PREVIEW_ENV_KEYS = Object.freeze([
   APP_ENV,
   ...ENV_TABLE.map((row) => row.key).filter((key) => key !== APP_ENV),
 ]);
-const MAX_PORT = 65536 - PREVIEW_ENV_KEYS.length;
+// The environments' ports and the app's after them.
+const MAX_PORT = 65536 - PREVIEW_ENV_KEYS.length - 1;
 
 const EXPO_CLI = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
 
@@ -54,6 +55,12 @@ const isTestFile = (name) => /\.test\.[cm]?[jt]sx?$/.test(name);
 
 /** The ports of PREVIEW_ENV_KEYS from `port` on: distinct origins, so a switch shows. */
 export const previewPorts = (port) => PREVIEW_ENV_KEYS.map((_, i) => port + i);
+
+/**
+ * The app's own port, after the environments': an origin that serves the app alone, so no page
+ * of the front end shares its stored values or can reach into its window.
+ */
+export const previewAppPort = (port) => port + PREVIEW_ENV_KEYS.length;
 
 /** Environment key to origin, on previewPorts(port). */
 export const previewOrigins = (port, host = '127.0.0.1') => {
@@ -218,22 +225,30 @@ export const buildWebApp = async (options) => {
 };
 
 /**
- * Starts the sample environment with the app build, the first ports in the order of
- * PREVIEW_ENV_KEYS (0: any free one); further ports are origins of no environment.
- * @returns the sample server (see sample_env/README.md) plus `origins`, environment key to origin.
+ * Starts the sample environment, the first ports in the order of PREVIEW_ENV_KEYS (0: any free
+ * one); further ports are origins of no environment. The app is served on `appPort` alone (0:
+ * any free one).
+ * @returns the sample server (see sample_env/README.md) plus `origins`, environment key to
+ *   origin, and `appOrigin`, the app's.
  */
-export const startPreviewServer = async ({ ports, appDir = PREVIEW_DIR, ...options }) => {
+export const startPreviewServer = async ({
+  ports,
+  appPort = 0,
+  appDir = PREVIEW_DIR,
+  ...options
+}) => {
   if (ports.length < PREVIEW_ENV_KEYS.length) {
     throw new Error(`the preview needs a port for each of ${PREVIEW_ENV_KEYS.join(', ')}`);
   }
   const env = await startSampleServer({
     ...options,
     ports,
+    appPort,
     ...(options.appProxy === undefined ? { appDir } : {}),
     frameAgentFile: FRAME_AGENT_FILE,
   });
   const origins = Object.fromEntries(PREVIEW_ENV_KEYS.map((key, i) => [key, env.urls[i]]));
-  return { ...env, origins };
+  return { ...env, origins, appOrigin: env.appUrl };
 };
 
 const portSetting = (text, from) => {
@@ -357,11 +372,16 @@ export const frontEndServerOptions = (frontEnd) => {
 /** Starts the preview's servers on the ports from `port`, with a clear line for a taken one. */
 export const claimPreviewPorts = async ({ port, host, ...options }) => {
   try {
-    return await startPreviewServer({ ports: previewPorts(port), host: host.listen, ...options });
+    return await startPreviewServer({
+      ports: previewPorts(port),
+      appPort: previewAppPort(port),
+      host: host.listen,
+      ...options,
+    });
   } catch (e) {
     if (e.code === 'EADDRINUSE') {
       throw new Error(
-        `port ${e.port} is in use: the preview needs ${port} to ${port + PREVIEW_ENV_KEYS.length - 1}; pick others with PORT=N or --port N`,
+        `port ${e.port} is in use: the preview needs ${port} to ${previewAppPort(port)}; pick others with PORT=N or --port N`,
       );
     }
     throw e;
@@ -369,14 +389,20 @@ export const claimPreviewPorts = async ({ port, host, ...options }) => {
 };
 
 /** The lines that say what runs where. */
-export const printPreviewOrigins = ({ origins, host, frontEnd, mode, appNote }) => {
-  console.log(`browser preview: open ${origins[APP_ENV]}/`);
+export const printPreviewOrigins = ({
+  origins,
+  port,
+  host,
+  frontEnd,
+  mode,
+  appNote = 'the app; its stored values live here',
+}) => {
+  const appOrigin = `http://${host.name}:${previewAppPort(port)}`;
+  console.log(`browser preview: open ${appOrigin}/`);
   const width = Math.max(...PREVIEW_ENV_KEYS.map((key) => key.length)) + 2;
+  console.log(`  ${'app'.padEnd(width)}${appOrigin}   ${appNote}`);
   for (const key of PREVIEW_ENV_KEYS) {
-    const note = noteOf(
-      ENV_TABLE.find((row) => row.key === key),
-      appNote,
-    );
+    const note = noteOf(ENV_TABLE.find((row) => row.key === key));
     console.log(`  ${key.padEnd(width)}${origins[key]}${note ? `   ${note}` : ''}`);
   }
   console.log(
@@ -398,8 +424,8 @@ export const printPreviewOrigins = ({ origins, host, frontEnd, mode, appNote }) 
 };
 
 /** What the start-up lines say beside an environment's origin. */
-const noteOf = (row, appNote = 'the app, its front end (/h5/) and the version endpoint') => {
-  if (row.key === APP_ENV) return appNote;
+const noteOf = (row) => {
+  if (row.key === APP_ENV) return 'its front end (/h5/) and the version endpoint';
   return 'apiSetting' in row ? `(API on ${row.apiDefaultFrom})` : '';
 };
 
@@ -453,7 +479,7 @@ const main = async () => {
   if (stopping) return void exit();
 
   console.log('');
-  printPreviewOrigins({ origins, host, frontEnd, mode });
+  printPreviewOrigins({ origins, port, host, frontEnd, mode });
   console.log('Ctrl-C stops. After an edit of the app, start again (or use npm run dev).');
 };
 

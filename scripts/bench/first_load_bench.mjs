@@ -227,11 +227,11 @@ const main = async () => {
     const direct = [];
     const runs = [
       async () => {
-        const a = await openApp(browser, `${prod}/`);
+        const a = await openApp(browser, `${server.appOrigin}/`);
         app.push(a.load);
         title.push(a.title);
       },
-      async () => blank.push(await openBlank(browser, `${blankServer.origins.prod}/`)),
+      async () => blank.push(await openBlank(browser, `${blankServer.appOrigin}/`)),
       async () => direct.push(await openPage(browser, `${prod}/h5/#/home`)),
     ];
     // Round 0 warms up the servers and the browser and is not counted; each round starts with
