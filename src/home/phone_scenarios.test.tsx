@@ -274,6 +274,16 @@ describe.each(MODEL_KINDS)('on %s', (kind) => {
     await act(async () => phone.world.view.tapLink(DETAIL));
     await phone.run();
     await phone.wait(1000);
-    expect(answers).toEqual([expect.objectContaining({ version: expect.any(String) })]);
+    if (kind === 'android-legacy') {
+      // Before the channel script came, the page library posts untagged through the web
+      // view's own object, which every frame has and which names the main frame whoever
+      // posts: the app cannot tell the page from a frame inside it, and drops the text.
+      expect(answers).toEqual([]);
+      expect(logs).toContain(
+        `bridge: message without the channel's tag dropped...sender=${DETAIL}`,
+      );
+    } else {
+      expect(answers).toEqual([expect.objectContaining({ version: expect.any(String) })]);
+    }
   });
 });
