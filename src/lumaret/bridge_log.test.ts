@@ -127,12 +127,24 @@ describe('the bridge log', () => {
     },
   );
 
+  it('records an answer dropped because another document took the place of the asker', async () => {
+    const { entries, host, post } = setup();
+    const posting = post(request({ action: 'getAppInfo', callbackId: 'c5' }));
+    host.document += 1;
+    await posting;
+    expect(host.injected).toEqual([]);
+    expect(entries).toMatchObject([{ outcome: 'page_gone', handledBy: ['getAppInfo'] }]);
+    expect(formatBridgeLogEntry(entries[0]!)).toMatch(
+      /: performed by getAppInfo, not answered \(the page that asked is gone\); params: null, callbackId: c5$/,
+    );
+  });
+
   it('keeps the failure report and the foreign-page line it had before', async () => {
     const { entries, failures, foreign, post, host } = setup();
     await post(request({ action: 'setString', params: 5, callbackId: 'x' }));
     await post(request({ action: 'getAppInfo', callbackId: 'y' }), `${FOREIGN}/`);
     expect(failures).toEqual([expect.any(TypeError)]);
-    expect(host.scripts).toEqual([]);
+    expect(host.injected).toEqual([]);
     expect(foreign).toEqual([[FOREIGN + '/', expect.stringContaining(`--front-end ${FOREIGN}/`)]]);
     expect(entries.map((e) => [e.seq, e.outcome])).toEqual([
       [1, 'failed'],
@@ -188,7 +200,7 @@ describe('the bridge log', () => {
     const big = request({ action: 'x', params: 'p'.repeat(10_000), callbackId: 'c' });
     channel.onMessage({ text: big, sender: APP });
     await settle();
-    expect(host.scripts).toHaveLength(1);
+    expect(host.injected).toHaveLength(1);
     expect(seen[0]?.text.length).toBeLessThan(2100);
     expect(lines).toContain('bridge log: entry lost: Error: panel gone');
   });
@@ -211,6 +223,6 @@ describe('the bridge log', () => {
     });
     channel.onMessage({ text: request({ action: 'x', callbackId: 'c' }), sender: APP });
     await settle();
-    expect(host.scripts).toHaveLength(1);
+    expect(host.injected).toHaveLength(1);
   });
 });
