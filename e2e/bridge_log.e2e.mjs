@@ -25,7 +25,8 @@ appTest(
     const { foreignOrigin } = settings();
     const frame = await app.frameNow();
     await frame.evaluate((url) => location.assign(url), homeUrlOf(foreignOrigin));
-    await app.waitForLine(`webview page: load finished...url=${homeUrlOf(foreignOrigin)}`);
+    // Of a page the app does not trust it knows the origin alone.
+    await app.waitForLine(`webview page: load finished...url=${foreignOrigin}`);
     const mark = app.mark();
     await app.frame.locator('#btn-getAppInfo').click();
     // The page's own console names its origin and how to make it known.
