@@ -32,17 +32,14 @@ export const ModelWebView = forwardRef<unknown, ModelProps>(function ModelWebVie
   const [view] = useState<NativeWebViewModel>(() => world().createView(() => latest.current));
   const mounted = useRef(false);
 
+  // Only the commands the app sends are modelled; another one fails the test as not a function
+  // instead of doing nothing.
   useImperativeHandle(
     ref,
     () => ({
       injectJavaScript: (script: string) => view.injectJavaScript(script),
       reload: () => view.reload(),
       goBack: () => view.goBack(),
-      goForward: () => {},
-      stopLoading: () => {},
-      postMessage: () => {},
-      requestFocus: () => {},
-      clearCache: () => {},
     }),
     [view],
   );
