@@ -129,22 +129,13 @@ export class IosWebView extends NativeWebViewModel {
     const nav = this.newNavigation(url);
     const answer = this.world.web.answer(url);
 
-    // decidePolicyForNavigationAction: WebView.ios.tsx always passes onShouldStartLoadWithRequest,
-    // so the library asks its JS, and only when the answer comes back raises onLoadingStart
-    // for the top frame: baseEvent (webView.loading as it is before this navigation starts,
-    // the old page's title and canGoBack) with url = request.URL.
     this.world.enqueue(this, 'decide', () => {
       if (!this.isCurrent(nav)) return;
-      const asked = this.event({ url, navigationType: type, isTopFrame: true });
-      if (!this.library.shouldStartLoad(asked)) {
+      if (!this.decidePolicy(url, type, api || busyBefore)) {
         this.navigation = null;
         this.pendingApiUrl = null;
         return;
       }
-      // The loading flag before the navigation starts: true for the app's own requests.
-      const loadStart = this.event({ url, navigationType: type });
-      loadStart.loading = api || busyBefore;
-      this.library.onLoadingStart(loadStart);
       this.provisionalUrl = url;
     });
 
@@ -228,18 +219,28 @@ export class IosWebView extends NativeWebViewModel {
     const busyBefore = this.isLoading();
     if (api) this.pendingApiUrl = url;
     this.world.enqueue(this, 'decide', () => {
-      const asked = this.event({ url, navigationType: type, isTopFrame: true });
-      if (!this.library.shouldStartLoad(asked)) {
-        this.pendingApiUrl = null;
-        return;
-      }
-      const loadStart = this.event({ url, navigationType: type });
-      loadStart.loading = api || busyBefore;
-      this.library.onLoadingStart(loadStart);
+      const allowed = this.decidePolicy(url, type, api || busyBefore);
       this.pendingApiUrl = null;
+      if (!allowed) return;
       this.commitSameDocument(url, how.replace === true);
       this.doc.fire('popstate');
     });
+  }
+
+  /**
+   * decidePolicyForNavigationAction: WebView.ios.tsx always passes onShouldStartLoadWithRequest,
+   * so the library asks its JS, and only when the answer comes back raises onLoadingStart for
+   * the top frame: baseEvent (the old page's title and canGoBack) with url = request.URL and
+   * `loading` as webView.loading is before this navigation starts, true for the app's own
+   * requests. Whether the navigation goes ahead.
+   */
+  private decidePolicy(url: string, type: NavigationType, loading: boolean): boolean {
+    const asked = this.event({ url, navigationType: type, isTopFrame: true });
+    if (!this.library.shouldStartLoad(asked)) return false;
+    const loadStart = this.event({ url, navigationType: type });
+    loadStart.loading = loading;
+    this.library.onLoadingStart(loadStart);
+    return true;
   }
 
   /** pushState / replaceState: only the history shim tells of them (see historyShim). */
