@@ -103,7 +103,8 @@ export class AndroidWebView extends NativeWebViewModel {
     return {
       url,
       loading: !this.lastLoadFailed && this.progress !== 100,
-      title: this.errorPageUrl !== null ? new URL(this.errorPageUrl).host : titleOf(this.doc),
+      // The error page's document has the failed host as its title (errorDocument).
+      title: titleOf(this.doc),
       canGoBack: this.canGoBack,
       canGoForward: this.canGoForward,
       lockIdentifier: 0,
