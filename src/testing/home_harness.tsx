@@ -60,9 +60,10 @@ export interface HomeHarnessOptions<P extends Popups = FakePopups> {
   /** A fake by default. */
   popups?: P;
   reportUncaught?: (error: unknown) => void;
-  /** The next three replace the fakes made from `stored` and `packageName`. */
   lifecycle?: ManualLifecycle;
+  /** Replaces the fake made from `packageName`. */
   appInfo?: AppVersionInfoSource;
+  /** Replaces the fake made from `stored`. */
   preferences?: MemoryPreferenceStore;
   /** Records a "checkUpdate" in the API client's calls by default, and does nothing else. */
   checkUpdate?: (deps: CheckUpdateDeps) => Promise<void>;
