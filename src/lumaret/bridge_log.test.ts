@@ -113,7 +113,7 @@ describe('the bridge log', () => {
       request({ action: 'getAppInfo', callbackId: 'c4' }),
       `${FOREIGN}/h5/`,
       { outcome: 'foreign_sender', message: null },
-      /^bridge #1 \? from http:\/\/127\.0\.0\.1:5173\/h5\/ \(7 ms\): refused, .* is not an origin the app knows; the app takes bridge calls only from its environments' origins \(http:\/\/127\.0\.0\.1:8090, http:\/\/127\.0\.0\.1:8091, http:\/\/127\.0\.0\.1:8092\); serve the page through the browser preview \(npm start -- --front-end http:\/\/127\.0\.0\.1:5173\/\) or build the app with ORVANE_PROD_ORIGIN, ORVANE_SIT_ORIGIN or ORVANE_GRAY_ORIGIN set to http:\/\/127\.0\.0\.1:5173$/,
+      /^bridge #1 \? from http:\/\/127\.0\.0\.1:5173\/h5\/ \(7 ms\): refused, .* is not an origin the app knows; the app takes bridge calls only from its environments' origins \(http:\/\/127\.0\.0\.1:8090, http:\/\/127\.0\.0\.1:8091, http:\/\/127\.0\.0\.1:8092\); serve the page through the browser preview \(npm start -- --front-end http:\/\/127\.0\.0\.1:5173\/\) or build the app with ORVANE_SIT_ORIGIN, ORVANE_GRAY_ORIGIN or ORVANE_PROD_ORIGIN set to http:\/\/127\.0\.0\.1:5173$/,
     ],
   ])(
     'records %s: what became of it, in one entry and one line',

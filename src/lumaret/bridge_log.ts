@@ -1,3 +1,4 @@
+import { ENV_TABLE } from '../environments';
 import { cutForLog, textOf } from '../log_text';
 import type { BridgeMessage, BridgeResult } from './bridge_message';
 import type { BridgeJavascriptMessageHandler } from './message_handler';
@@ -142,11 +143,15 @@ export class MessageRecord implements MessageTrace {
   }
 }
 
+/** "A, B or C". */
+const oneOf = (names: readonly string[]): string =>
+  names.length < 2 ? names.join('') : `${names.slice(0, -1).join(', ')} or ${names.at(-1)}`;
+
 /** How a developer makes a page's origin one the app takes calls from. */
 export const foreignSenderHint = (sender: string, knownOrigins: readonly string[]): string =>
   `the app takes bridge calls only from its environments' origins (${knownOrigins.join(', ')}); ` +
   `serve the page through the browser preview (npm start -- --front-end ${sender}/) or build ` +
-  `the app with ORVANE_PROD_ORIGIN, ORVANE_SIT_ORIGIN or ORVANE_GRAY_ORIGIN set to ${sender}`;
+  `the app with ${oneOf(ENV_TABLE.map((row) => row.originSetting))} set to ${sender}`;
 
 const json = (value: unknown): string => {
   try {
