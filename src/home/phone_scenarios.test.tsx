@@ -1,7 +1,8 @@
 // The home screen on the three phone models (src/testing/native_web_view): the app's real
 // state, screen and phone web view host over a web view that behaves as the library's
 // sources say. Every row checks what the user sees: the load status, the overlay, the error
-// view, the title and what the web view paints.
+// view, the title, what the web view paints and whether the library draws its own loading or
+// error view over it.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking, Platform } from 'react-native';
 
@@ -81,6 +82,7 @@ const startPhone = async (
       errorView: screen.queryByText(ERROR_VIEW_TEXTS.message) !== null,
       title: s.pageTitle,
       painted: world.view.painted().kind,
+      libraryView: world.view.library.viewState,
     };
   };
   const page = (
@@ -93,6 +95,7 @@ const startPhone = async (
     errorView: status === LoadStatus.error,
     title,
     painted,
+    libraryView: 'IDLE',
   });
   // The start: the first load, the second one 500 ms later, the first polls. A slow first
   // load has not even committed when the second comes.
