@@ -256,15 +256,16 @@ export class IosWebView extends NativeWebViewModel {
 
   /**
    * reload: "When the initial load fails due to network connectivity issues, [_webView
-   * reload] doesn't reload the webpage": with no URL it loads the source, else [_webView
-   * reload], which also brings a terminated content process back.
+   * reload] doesn't reload the webpage": when webView.URL is empty it loads the source, else
+   * [_webView reload], which reloads the committed page (and brings a terminated content
+   * process back). With a first load still on its way there is no committed page, and the
+   * model takes WebKit's reload to leave that load alone.
    */
   reload(): void {
     this.library.reloadCommand();
-    const current = this.url;
     const uri = typeof this.source?.uri === 'string' ? this.source.uri : null;
-    if (uri !== null && current === null) this.startNavigation(uri, { initiator: 'app' });
-    else if (current !== null) this.startNavigation(current, { initiator: 'reload' });
+    if (uri !== null && this.webViewUrl() === null) this.startNavigation(uri, { initiator: 'app' });
+    else if (this.url !== null) this.startNavigation(this.url, { initiator: 'reload' });
   }
 
   goBack(): void {
