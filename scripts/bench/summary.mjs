@@ -10,6 +10,7 @@ export const SUMMARY_FILE_VARIABLE = 'ORVANE_BENCH_SUMMARY';
  * must not exceed (`goal` undefined: shown without one), and `note` for anything printed beside
  * it.
  */
+/** @param {{name: string, ratio?: number, count?: number, goal?: number, note?: string}} figure */
 export const reportFigure = async ({ name, ratio, count, goal, note }) => {
   const file = process.env.ORVANE_BENCH_SUMMARY;
   if (!file) return;

@@ -103,6 +103,27 @@ describe('the bridge actions', () => {
     expect(await AsyncStorage.getItem('k')).toBe('v 1');
   });
 
+  it('waits for the store until it has loaded, then uses it at once', async () => {
+    const keys = deferred<readonly string[]>();
+    const store = new CachedPreferenceStore({
+      getAllKeys: () => keys.promise,
+      multiGet: (names) => AsyncStorage.multiGet(names),
+      setItem: (key, value) => AsyncStorage.setItem(key, value),
+    });
+    const { bridge, host } = setup(store);
+    const before = bridge.receiveMessage(request('setString', { key: 'k', value: 'v' }, 'set'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(host.scripts).toEqual([]);
+    keys.resolve([]);
+    await before;
+    // Loaded: the action reads it without waiting, so the answer is asked for at once.
+    void bridge.receiveMessage(request('getString', { key: 'k' }, 'get'));
+    expect(responses(host)).toEqual([
+      { params: 'ok', callbackId: 'set' },
+      { params: 'v', callbackId: 'get' },
+    ]);
+  });
+
   it.each([
     ['urlStoreKey', 'gray'],
     ['x-dyeing', 'blue-team'],

@@ -36,7 +36,10 @@ const textMember = (
 };
 
 /** A handler that takes exactly the messages whose action is `name`; the channel is not read. */
-const action = (name: string, perform: (message: BridgeMessage) => Promise<BridgeResult>) =>
+const action = (
+  name: string,
+  perform: (message: BridgeMessage) => BridgeResult | Promise<BridgeResult>,
+) =>
   new ClosureMessageHandler(
     (message) => message.action === name,
     (message) => {
@@ -50,19 +53,18 @@ const action = (name: string, perform: (message: BridgeMessage) => Promise<Bridg
 /** Adds the page's native actions to the bridge, in the order they are asked. */
 export const registerJSBridgeHandler = (bridge: Lumaret, deps: BridgeActionDeps): void => {
   bridge.addMessageHandler(
-    action('getAppInfo', async () => {
-      const info = await deps.appInfo.read();
-      return {
+    action('getAppInfo', () =>
+      deps.appInfo.read().then((info) => ({
         version: info.version,
         buildNumber: info.buildNumber,
         appName: info.appName,
         packageName: info.packageName,
-      };
-    }),
+      })),
+    ),
   );
 
   bridge.addMessageHandler(
-    action('openURLInSystemBrowser', async (message) => {
+    action('openURLInSystemBrowser', (message) => {
       const url = message.params;
       const expected = 'an absolute URI text';
       if (typeof url !== 'string') throw paramsError(message.action, expected);
@@ -73,23 +75,31 @@ export const registerJSBridgeHandler = (bridge: Lumaret, deps: BridgeActionDeps)
   );
 
   bridge.addMessageHandler(
-    action('setString', async (message) => {
+    action('setString', (message) => {
       const expected = 'an object with the texts "key" and "value"';
       const params = objectParams(message, expected);
       const key = textMember(params, 'key', message, expected);
       const value = textMember(params, 'value', message, expected);
-      const store = await deps.preferences.obtain();
-      store.set(key, value);
-      return 'ok';
+      // The store once loaded is used at once; only before that is it waited for.
+      const store = deps.preferences.loaded();
+      if (store) {
+        store.set(key, value);
+        return 'ok';
+      }
+      return deps.preferences.obtain().then((obtained) => {
+        obtained.set(key, value);
+        return 'ok';
+      });
     }),
   );
 
   bridge.addMessageHandler(
-    action('getString', async (message) => {
+    action('getString', (message) => {
       const expected = 'an object with the text "key"';
       const key = textMember(objectParams(message, expected), 'key', message, expected);
-      const store = await deps.preferences.obtain();
-      return store.get(key);
+      const store = deps.preferences.loaded();
+      if (store) return store.get(key);
+      return deps.preferences.obtain().then((obtained) => obtained.get(key));
     }),
   );
 };

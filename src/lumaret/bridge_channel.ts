@@ -71,8 +71,20 @@ export const createBridgeChannel = (options: BridgeChannelOptions): ScriptChanne
         onForeignSender?.(sender, hint);
         return;
       }
+      if (record === undefined) {
+        // No log (as on phones): nothing is made for the message but its processing.
+        let processing: Promise<void>;
+        try {
+          processing = bridge.receiveMessage(text);
+        } catch (error) {
+          onFailure(error);
+          return;
+        }
+        processing.catch(onFailure);
+        return;
+      }
       const failed = (error: unknown) => {
-        if (record) keep(record.failed(error));
+        keep(record.failed(error));
         onFailure(error);
       };
       let processing: Promise<void>;
@@ -82,9 +94,7 @@ export const createBridgeChannel = (options: BridgeChannelOptions): ScriptChanne
         failed(error);
         return;
       }
-      processing.then(() => {
-        if (record) keep(record.done());
-      }, failed);
+      processing.then(() => keep(record.done()), failed);
     },
   };
 };

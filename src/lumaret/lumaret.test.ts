@@ -190,6 +190,19 @@ describe('Lumaret', () => {
     ]);
   });
 
+  it('waits only for answers that are promises: handlers that answer at once run at once', async () => {
+    const { bridge, host, log } = setup();
+    bridge.addMessageHandler(recording(log, 'a', 'x'));
+    bridge.addMessageHandler(recording(log, 'b', 'x', () => Promise.resolve('later')));
+    bridge.addMessageHandler(recording(log, 'c', 'x'));
+    const processing = bridge.receiveMessage(request('x'));
+    // Before any wait: "a" was asked and performed; "b" gave a promise, which is waited for.
+    expect(log).toEqual(['a?x', 'a!', 'b?x', 'b!']);
+    await processing;
+    expect(log).toEqual(['a?x', 'a!', 'b?x', 'b!', 'c?x', 'c!']);
+    expect(host.scripts).toEqual([]);
+  });
+
   it('fails a message that arrives before a web view is bound, and sends nothing', async () => {
     const bridge = new Lumaret();
     const log: string[] = [];

@@ -6,6 +6,9 @@ import { JSONUriDecoder } from './decoder/json_uri_decoder';
 import type { MessageTrace } from './bridge_log';
 import type { BridgeJavascriptMessageHandler } from './message_handler';
 
+const isPromiseLike = (value: unknown): value is PromiseLike<unknown> =>
+  typeof (value as PromiseLike<unknown> | null)?.then === 'function';
+
 /**
  * The page's bridge: decodes each posted text, offers it to every handler in registration
  * order and answers the page for each handler that took it, when the page asked for an answer.
@@ -44,9 +47,12 @@ export class Lumaret {
       if (this.handlersVersion !== version) {
         throw new Error('bridge handlers changed while a message was being dispatched');
       }
-      if (await handler.canHandle(message, webView)) {
+      // Only a promise is waited for: an answer at hand is used at once.
+      const takes = handler.canHandle(message, webView);
+      if (typeof takes === 'boolean' ? takes : await takes) {
         trace?.taken(handler, index);
-        const result = await handler.handle(message, webView);
+        const handled = handler.handle(message, webView);
+        const result = isPromiseLike(handled) ? await handled : handled;
         if (!message.callbackId) {
           // Performed, nothing to answer.
         } else if (webView.currentDocument() === askedIn) {

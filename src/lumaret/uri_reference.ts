@@ -134,7 +134,24 @@ export const parseUriReference = (text: string): UriReference => {
   return { scheme, userinfo, host, port, path: text.slice(pos, hierEnd), query, fragment };
 };
 
+// The common shape of a request: "scheme://host[:port][/path]?query", all ASCII, no user
+// info, no IP literal, no escapes before the query, no fragment. Whatever it matches, the full
+// parser accepts with the same query (uri_reference.test.ts holds it to that); anything else
+// goes to the full parser.
+const COMMON_SHAPE =
+  /^[A-Za-z][A-Za-z0-9+\-.]*:\/\/[A-Za-z0-9\-._~!$&'()*+,;=]*(?::[0-9]*)?(?:\/[A-Za-z0-9\-._~!$&'()*+,;=:@/]*)?\?((?:[A-Za-z0-9\-._~!$&'()*+,;=:@/?]|%[0-9A-Fa-f]{2})*)$/;
+
+/** The query of a URI reference as written, null without one; throws a URIError as the parser does. */
+export const queryOf = (text: string): string | null => {
+  const common = COMMON_SHAPE.exec(text);
+  return common ? common[1]! : parseUriReference(text).query;
+};
+
 const DEFAULT_PORTS: Readonly<Record<string, string>> = { http: '80', https: '443' };
+
+// A page posts and is answered from a handful of addresses; the last few keys are kept.
+const ORIGIN_MEMO_SIZE = 16;
+const originMemo = new Map<string, string | null>();
 
 /**
  * "scheme://host:port" of a web page's address (a bare origin or a full URL), lower-cased and
@@ -143,6 +160,18 @@ const DEFAULT_PORTS: Readonly<Record<string, string>> = { http: '80', https: '44
  */
 export const originKey = (address: string): string | null => {
   if (typeof address !== 'string') return null;
+  const known = originMemo.get(address);
+  if (known !== undefined) return known;
+  const key = computeOriginKey(address);
+  if (originMemo.size >= ORIGIN_MEMO_SIZE) {
+    // The oldest entry goes first.
+    originMemo.delete(originMemo.keys().next().value!);
+  }
+  originMemo.set(address, key);
+  return key;
+};
+
+const computeOriginKey = (address: string): string | null => {
   let parts;
   try {
     parts = parseUriReference(address);

@@ -29,6 +29,24 @@ describe('CachedPreferenceStore', () => {
     expect(await AsyncStorage.getItem('k')).toBe('v');
   });
 
+  it('has no store at hand until one is obtained, nor after a failed load', async () => {
+    let fail = true;
+    const provider = new CachedPreferenceStore({
+      getAllKeys: async () => {
+        if (fail) throw new Error('storage down');
+        return [];
+      },
+      multiGet: async () => [],
+      setItem: async () => {},
+    });
+    expect(provider.loaded()).toBeNull();
+    await expect(provider.obtain()).rejects.toThrow('storage down');
+    expect(provider.loaded()).toBeNull();
+    fail = false;
+    const store = await provider.obtain();
+    expect(provider.loaded()).toBe(store);
+  });
+
   it('reads what an earlier run stored, and gives null for a missing key', async () => {
     await AsyncStorage.setItem('urlStoreKey', 'gray');
     const store = await new CachedPreferenceStore().obtain();

@@ -34,6 +34,7 @@ export const reportWriteFailure =
  */
 export class CachedPreferenceStore implements PreferenceStoreProvider {
   private loading: Promise<PreferenceStore> | undefined;
+  private store: PreferenceStore | null = null;
 
   constructor(
     private readonly storage: KeyValueStorage = AsyncStorage,
@@ -41,12 +42,19 @@ export class CachedPreferenceStore implements PreferenceStoreProvider {
   ) {}
 
   obtain(): Promise<PreferenceStore> {
-    this.loading ??= this.load().catch((error: unknown) => {
-      // Let a later use try again instead of keeping the failure for good.
-      this.loading = undefined;
-      throw error;
-    });
+    this.loading ??= this.load().then(
+      (store) => (this.store = store),
+      (error: unknown) => {
+        // Let a later use try again instead of keeping the failure for good.
+        this.loading = undefined;
+        throw error;
+      },
+    );
     return this.loading;
+  }
+
+  loaded(): PreferenceStore | null {
+    return this.store;
   }
 
   private async load(): Promise<PreferenceStore> {

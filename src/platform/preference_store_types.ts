@@ -8,4 +8,6 @@ export interface PreferenceStore {
 /** The store is obtained asynchronously, once per use. */
 export interface PreferenceStoreProvider {
   obtain(): Promise<PreferenceStore>;
+  /** The store, once an `obtain` has answered with it; null before, and while it fails. */
+  loaded(): PreferenceStore | null;
 }

@@ -36,9 +36,17 @@ export class MemoryPreferenceStore implements PreferenceStore, PreferenceStorePr
     for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
   }
 
+  private obtained = false;
+
   async obtain(): Promise<PreferenceStore> {
     if (this.gate) await this.gate;
+    this.obtained = true;
     return this;
+  }
+
+  /** As the real one: the store only once an obtain has answered. */
+  loaded(): PreferenceStore | null {
+    return this.obtained ? this : null;
   }
 
   get(key: string): string | null {

@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { BridgeMessage } from '../bridge_message';
 import { JSONUriDecoder, MessageFormatError } from './json_uri_decoder';
 
@@ -99,5 +101,60 @@ describe('JSONUriDecoder', () => {
     }
     expect(thrown).toBeInstanceOf(errorType);
     expect(thrown).not.toBeInstanceOf(MessageFormatError);
+  });
+});
+
+describe('JSONUriDecoder form reading', () => {
+  // The form read the plain way, by splitting: what the decoder must agree with.
+  const decodePart = (raw: string) => decodeURIComponent(raw.replace(/\+/g, ' '));
+  const splitForm = (query: string): string | undefined => {
+    let found: string | undefined;
+    for (const pair of query.split('&')) {
+      if (pair === '') continue;
+      const eq = pair.indexOf('=');
+      const key = decodePart(eq < 0 ? pair : pair.slice(0, eq));
+      const value = eq < 0 ? '' : decodePart(pair.slice(eq + 1));
+      if (found === undefined && key === 'args') found = value;
+    }
+    return found;
+  };
+  const outcome = (read: () => unknown) => {
+    try {
+      return { value: read() };
+    } catch (error) {
+      return { error: (error as Error).name };
+    }
+  };
+
+  it('finds "args" in any query as splitting the form would', () => {
+    const part = fc
+      .array(fc.constantFrom('a', 'args', '=', '+', '%61', '%2B', '%zz', '%', 'r', 'g', 's', ''), {
+        maxLength: 4,
+      })
+      .map((parts) => parts.join(''));
+    const query = fc
+      .array(
+        fc.oneof(
+          part,
+          fc.constant(`args=${json(ARGS)}`),
+          fc.constant(`%61rgs=${json({ channel: 'other', action: 'b' })}`),
+        ),
+        { maxLength: 5 },
+      )
+      .map((pairs) => pairs.join('&'));
+    fc.assert(
+      fc.property(query, (q) => {
+        const expected = outcome(() => {
+          const args = splitForm(q);
+          if (args === undefined) throw new MessageFormatError();
+          const { channel, action, callbackId, params } = JSON.parse(args);
+          if (typeof channel !== 'string' || typeof action !== 'string') throw new TypeError();
+          return new BridgeMessage(channel, action, callbackId ?? null, params ?? null);
+        });
+        const got = outcome(() => decoder.decode(`x://h?${q}`));
+        expect(got).toEqual(expected);
+      }),
+      { numRuns: 5_000 },
+    );
   });
 });

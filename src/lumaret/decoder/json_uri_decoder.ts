@@ -1,5 +1,5 @@
 import { BridgeMessage, type JsonValue } from '../bridge_message';
-import { parseUriReference } from '../uri_reference';
+import { queryOf } from '../uri_reference';
 import type { Decoder } from './decoder';
 
 /** A request without a query or without its "args" parameter. */
@@ -28,12 +28,18 @@ const decodeFormComponent = (raw: string): string => {
 /** The first value of the form parameter `name`; every pair must decode. */
 const formParameter = (query: string, name: string): string | undefined => {
   let found: string | undefined;
-  for (const pair of query.split('&')) {
-    if (pair === '') continue;
-    const eq = pair.indexOf('=');
-    const key = decodeFormComponent(eq < 0 ? pair : pair.slice(0, eq));
-    const value = eq < 0 ? '' : decodeFormComponent(pair.slice(eq + 1));
-    if (found === undefined && key === name) found = value;
+  // Pair by pair, without splitting the query into a list first.
+  for (let start = 0; start <= query.length;) {
+    let end = query.indexOf('&', start);
+    if (end < 0) end = query.length;
+    if (end > start) {
+      let eq = query.indexOf('=', start);
+      if (eq < 0 || eq > end) eq = end;
+      const key = decodeFormComponent(query.slice(start, eq));
+      const value = eq < end ? decodeFormComponent(query.slice(eq + 1, end)) : '';
+      if (found === undefined && key === name) found = value;
+    }
+    start = end + 1;
   }
   return found;
 };
@@ -44,7 +50,7 @@ const formParameter = (query: string, name: string): string | undefined => {
  */
 export class JSONUriDecoder implements Decoder {
   decode(text: string): BridgeMessage {
-    const { query } = parseUriReference(text);
+    const query = queryOf(text);
     const args = query === null ? undefined : formParameter(query, 'args');
     if (args === undefined) throw new MessageFormatError();
     const value: unknown = JSON.parse(args);
