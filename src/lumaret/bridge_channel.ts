@@ -5,7 +5,7 @@ import {
   type BridgeLogEntry,
 } from './bridge_log';
 import { textOf } from '../log_text';
-import { pageOrigins, scriptForOrigins } from './origin_check';
+import { originGuard } from './origin_check';
 import { originKey } from './uri_reference';
 import type { Lumaret } from './lumaret';
 import type { ScriptChannel, WebViewHost } from '../platform/web_view_host_types';
@@ -109,7 +109,7 @@ export const guardResponses = (
   host: WebViewHost,
   allowedOrigins: readonly string[],
 ): WebViewHost => {
-  const origins = pageOrigins(allowedOrigins);
+  const guard = originGuard(allowedOrigins);
   return {
     navigate: (url) => host.navigate(url),
     reload: () => host.reload(),
@@ -119,6 +119,6 @@ export const guardResponses = (
     pageTitle: () => host.pageTitle(),
     currentDocument: () => host.currentDocument(),
     evaluateScript: (script) => host.evaluateScript(script),
-    injectScript: (script) => host.injectScript(scriptForOrigins(script, origins)),
+    injectScript: (script) => host.injectScript(guard(script)),
   };
 };

@@ -34,6 +34,15 @@ export const originTest = (origins: readonly string[]): string =>
     ? 'false'
     : origins.map((o) => `window.location.origin === ${JSON.stringify(o)}`).join(' || ');
 
+/**
+ * What scriptForOrigins does for these `origins`, with the check written once: for every
+ * answer of a web view, not once per answer.
+ */
+export const originGuard = (origins: readonly string[]): ((script: string) => string) => {
+  const test = originTest(pageOrigins(origins));
+  return (script) => `(function () {\n  if (!(${test})) return;\n${script}\n})();\ntrue;`;
+};
+
 /** `script`, run only when the document it lands in is on one of `origins`. */
 export const scriptForOrigins = (script: string, origins: readonly string[]): string =>
-  `(function () {\n  if (!(${originTest(pageOrigins(origins))})) return;\n${script}\n})();\ntrue;`;
+  originGuard(origins)(script);
