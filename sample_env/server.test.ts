@@ -574,6 +574,10 @@ describe('front end from another server', () => {
       });
     });
     server.on('upgrade', (req, socket) => {
+      if (req.url === '/h5/no-ws') {
+        socket.end('HTTP/1.1 400 Bad Request\r\nX-Why: no token\r\nContent-Length: 0\r\n\r\n');
+        return;
+      }
       socket.write(
         'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
           `X-Path: ${req.url}\r\n\r\n`,
@@ -659,6 +663,11 @@ describe('front end from another server', () => {
     const ws = await open('/h5/?token=t');
     expect(ws).toMatchObject({ status: 101, echo: 'ping', headers: { 'x-path': '/h5/?token=t' } });
     expect((await open('/hot')).status).toBe(404);
+    // The dev server's refusal reaches the page as it was.
+    expect(await open('/h5/no-ws')).toMatchObject({
+      status: 400,
+      headers: { 'x-why': 'no token' },
+    });
   });
 
   it('answers 502 and says so in the log when the dev server is not there', async () => {
