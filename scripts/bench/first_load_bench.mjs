@@ -69,8 +69,12 @@ const openPage = (browser, url) =>
     return elapsed;
   });
 
-/** A blank React Native Web app that shows the same iframe as the app's web view, on /h5/#/home. */
-const buildBlankWebApp = async (scratch, outDir) => {
+/**
+ * A blank React Native Web app that shows the same iframe as the app's web view, on `frameUrl`
+ * (the home page of its sample environment's prod, on another origin than the app, as the
+ * app's is).
+ */
+const buildBlankWebApp = async (scratch, outDir, frameUrl) => {
   const dir = path.join(scratch, 'blank');
   await mkdir(dir);
   await writeFile(
@@ -97,7 +101,7 @@ const buildBlankWebApp = async (scratch, outDir) => {
       'const App = () => (',
       '  <View style={{ flex: 1 }}>',
       '    <iframe',
-      '      src="/h5/#/home"',
+      `      src=${JSON.stringify(frameUrl)}`,
       '      title="web view"',
       '      style={FRAME}',
       "      onLoad={() => console.log('blank app: frame loaded')}",
@@ -168,13 +172,13 @@ const COUNT_COMMITS = () => {
  * React commits from the tap on "sit" in the debug menu's "切换环境" sheet until sit's home page
  * has loaded, the loading overlay has faded and nothing has been drawn for half a second.
  */
-const switchCommits = (browser, origins) =>
+const switchCommits = (browser, { appOrigin, origins }) =>
   withPage(browser, async (page) => {
     await page.addInitScript(COUNT_COMMITS);
     const lines = [];
     page.on('console', (message) => lines.push(message.text()));
     const button = (name) => page.getByRole('button', { name, exact: true });
-    await page.goto(`${origins.prod}/`);
+    await page.goto(`${appOrigin}/`);
     await button('刷新').waitFor({ timeout: TIMEOUT_MS });
     await button('调试').click();
     await button('切换环境').click();
@@ -219,7 +223,7 @@ const main = async () => {
       origins: server.origins,
       output: path.join(scratch, 'build.log'),
     });
-    await buildBlankWebApp(scratch, blankDir);
+    await buildBlankWebApp(scratch, blankDir, `${blankServer.origins.prod}/h5/#/home`);
     browser = await launchChromium();
     const app = [];
     const title = [];
@@ -266,7 +270,7 @@ const main = async () => {
 
     const commits = [];
     for (let round = 0; round < SWITCH_ROUNDS; round++) {
-      commits.push(await switchCommits(browser, server.origins));
+      commits.push(await switchCommits(browser, server));
     }
     console.log('');
     console.log(
