@@ -335,7 +335,8 @@ export class AndroidWebView extends NativeWebViewModel {
         if (view.webMessageListener) {
           if (typeof data !== 'string')
             throw new TypeError('postMessage: the message must be a string');
-          const origin = new URL(doc.url).origin;
+          // An opaque origin (a sandboxed frame) is "null".
+          const origin = doc.origin;
           // RNCWebView.onMessage: webView.post(...), createWebViewEvent(webView, sourceUrl)
           view.deliverMessage(() => view.event(origin, { data }));
         } else {

@@ -194,9 +194,11 @@ export abstract class NativeWebViewModel implements DocumentHost {
     else this.startNavigation(url, how);
   }
 
-  /** Adds an iframe on `url` to the current page. */
-  addFrame(url: string): SubFrame {
-    const frame = { doc: this.createDocument(url, this.world.web.answer(url), false) };
+  /** Adds an iframe on `url` to the current page; `sandboxed` without allow-same-origin. */
+  addFrame(url: string, { sandboxed = false }: { sandboxed?: boolean } = {}): SubFrame {
+    const frame = {
+      doc: this.createDocument(url, this.world.web.answer(url), false, sandboxed),
+    };
     this.frames.push(frame);
     return frame;
   }
@@ -285,7 +287,12 @@ export abstract class NativeWebViewModel implements DocumentHost {
     });
   }
 
-  protected createDocument(url: string, answer: Answer, isMainFrame: boolean): PageDocument {
+  protected createDocument(
+    url: string,
+    answer: Answer,
+    isMainFrame: boolean,
+    opaqueOrigin = false,
+  ): PageDocument {
     const page = answer.kind === 'page' ? answer : null;
     const doc = new PageDocument({
       url,
@@ -293,6 +300,7 @@ export abstract class NativeWebViewModel implements DocumentHost {
       title: '',
       evalAllowed: page ? !page.noEval : true,
       isMainFrame,
+      opaqueOrigin,
       host: this,
     });
     this.preparePlatformObjects(doc);

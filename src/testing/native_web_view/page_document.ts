@@ -20,6 +20,11 @@ export interface PageDocumentOptions {
   /** False for a page whose Content-Security-Policy forbids eval (no 'unsafe-eval'). */
   evalAllowed: boolean;
   isMainFrame: boolean;
+  /**
+   * A frame sandboxed without allow-same-origin: its origin is opaque, serialized "null",
+   * whatever its URL (HTML, "sandboxed origin browsing context flag").
+   */
+  opaqueOrigin?: boolean;
   host: DocumentHost;
 }
 
@@ -46,6 +51,11 @@ export class PageDocument {
       { codeGeneration: { strings: options.evalAllowed, wasm: false } },
     );
     this.installBrowserObjects();
+  }
+
+  /** What `location.origin` gives. */
+  get origin(): string {
+    return this.options.opaqueOrigin ? 'null' : new URL(this.url).origin;
   }
 
   /** The realm's global object, which the page sees as `window`. */
@@ -99,7 +109,7 @@ export class PageDocument {
       replace: (url: string) => host.navigate(doc, resolve(url, doc.url), true),
       reload: () => host.navigate(doc, doc.url, true),
       get origin() {
-        return new URL(doc.url).origin;
+        return doc.origin;
       },
       get hash() {
         return new URL(doc.url).hash;
@@ -130,10 +140,17 @@ export class PageDocument {
       },
     };
     const globals = this.window;
+    // `window`, `location` and the location's members are unforgeable: a page cannot replace
+    // or redefine them (HTML, [LegacyUnforgeable] on Window.window, Window.location, Location).
+    Object.freeze(location);
+    for (const [name, value] of [
+      ['window', globals],
+      ['location', location],
+    ] as const) {
+      Object.defineProperty(globals, name, { value, writable: false, configurable: false });
+    }
     Object.assign(globals, {
-      window: globals,
       self: globals,
-      location,
       history,
       document,
       console: {
