@@ -1,9 +1,7 @@
 // Every native action from the sample page, through the page library and the real bridge.
 import assert from 'node:assert/strict';
 
-import { appTest, homeUrlOf, settings, browserPerFile } from './harness.mjs';
-
-browserPerFile();
+import { appTest, homeUrlOf, settings } from './harness.mjs';
 
 appTest('getAppInfo answers the package information of the build', async (app) => {
   await app.open();
@@ -24,9 +22,8 @@ appTest('openURLInSystemBrowser opens the URL in a new tab', async (app) => {
   await app.open();
   const url = `${app.origins.sit}/__sample/download/from-page.html?q=1`;
   await app.frame.locator('#input-url').fill(url);
-  const tab = app.nextTab();
   assert.equal(await app.runAction('btn-openURLInSystemBrowser', 'openURLInSystemBrowser'), '"ok"');
-  const opened = await tab;
+  const opened = await app.nextTab();
   await opened.waitForURL(url);
   assert.equal(await opened.locator('#download-file').textContent(), 'from-page.html');
 });
@@ -55,20 +52,19 @@ appTest('an unknown action gets no answer and the page times out', async (app) =
 appTest('a page on an origin the app does not know cannot reach the bridge', async (app) => {
   await app.open();
   const foreign = homeUrlOf(settings().foreignOrigin);
-  const frame = await app.frameNow();
-  await frame.evaluate((url) => location.assign(url), foreign);
+  await app.frameEval((url) => location.assign(url), foreign);
   await app.waitForFrameUrl(settings().foreignOrigin);
   // Of a page the app does not trust it knows the origin alone.
   await app.waitForLine(`webview page: load finished...url=${settings().foreignOrigin}`);
 
-  const mark = app.mark();
+  const mark = await app.mark();
   await app.frame.locator('#btn-getAppInfo').click();
   await app.waitForLine(
     `bridge: message from a foreign page dropped...sender=${settings().foreignOrigin}`,
     { since: mark },
   );
-  const result = app.frame.locator('#result[data-action="getAppInfo"]');
-  await result.and(app.frame.locator('[data-status="error"]')).waitFor({ timeout: 10_000 });
+  const result = app.frame.locator('#result[data-action="getAppInfo"][data-status="error"]');
+  await result.waitFor({ timeout: 10_000 });
   assert.match(await result.textContent(), /no answer to getAppInfo/);
 });
 

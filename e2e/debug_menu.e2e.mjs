@@ -2,9 +2,7 @@
 // "x-dyeing" tag and the test exception.
 import assert from 'node:assert/strict';
 
-import { appTest, browserPerFile, homeUrlOf, sample } from './harness.mjs';
-
-browserPerFile();
+import { appTest, homeUrlOf, sample } from './harness.mjs';
 
 const openMenu = async (app) => {
   await app.button('调试').click();
@@ -45,7 +43,7 @@ appTest('switches the environment, and the next start keeps it', async (app) => 
 
   const restarted = await app.restart({ home: false });
   await app.waitForLine(`webview page: load finished...url=${sitHome}`, { since: restarted });
-  assert.ok((await app.frameNow()).url().startsWith(sit));
+  assert.ok((await app.frameUrl()).startsWith(sit));
   await app.updateChecked({ since: restarted });
   assert.deepEqual(await versionRequests(), [
     [null, prod],
@@ -81,7 +79,7 @@ appTest(
     await openMenu(app);
     await app.button('设置x-dyeing').click();
     await app.text('设置x-dyeing').waitFor();
-    const field = app.page.getByRole('textbox');
+    const field = app.textbox();
     assert.equal(await field.inputValue(), '');
     // As on iOS: the focused field has no focus ring, the dialog blurs what lies behind it.
     assert.deepEqual(
@@ -111,8 +109,8 @@ appTest(
     // The dialog starts with the stored tag; "取消" keeps it.
     await openMenu(app);
     await app.button('设置x-dyeing').click();
-    assert.equal(await app.page.getByRole('textbox').inputValue(), 'e2e-tag-1');
-    await app.page.getByRole('textbox').fill('dropped');
+    assert.equal(await app.textbox().inputValue(), 'e2e-tag-1');
+    await app.textbox().fill('dropped');
     await app.button('取消').click();
     await app.text('设置x-dyeing').waitFor({ state: 'detached' });
     await app.updateChecked({ since: await app.restart() });
@@ -123,7 +121,7 @@ appTest(
 appTest('"触发异常" is reported and the app goes on', async (app) => {
   await app.open();
   await openMenu(app);
-  const mark = app.mark();
+  const mark = await app.mark();
   await app.button('触发异常').click();
   await app.waitForLine(/^crash report \(browser preview\):.*触发异常/, { since: mark });
   await app.button('切换环境').waitFor({ state: 'detached' });

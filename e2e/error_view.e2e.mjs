@@ -1,9 +1,7 @@
 // The error view when the home page cannot be loaded, and its reload button.
 import assert from 'node:assert/strict';
 
-import { appTest, homeUrlOf, sample, browserPerFile } from './harness.mjs';
-
-browserPerFile();
+import { appTest, homeUrlOf, sample } from './harness.mjs';
 
 // "error": the server answers 500; "reset": the connection is dropped, as a network failure.
 for (const homeMode of ['error', 'reset']) {
@@ -14,20 +12,20 @@ for (const homeMode of ['error', 'reset']) {
     await app.button('重新加载').waitFor();
     await app.waitForLine(/^webview page: load error\.\.\.error=/);
     // The web view is kept, but hidden.
-    assert.equal(await app.page.locator('iframe[title="web view"]').isVisible(), false);
+    assert.equal(await app.locator('iframe[title="web view"]').isVisible(), false);
     // A failed home page is still the home page: refresh shows once the poll has its URL.
     await app.button('刷新').waitFor();
     if (homeMode === 'error') await app.screenshot('error_view', app.button('重新加载'));
 
     // Still failing: the reload ends in the error view again.
-    let mark = app.mark();
+    let mark = await app.mark();
     await app.button('重新加载').click();
     await app.waitForLine('refreshBtnClick', { since: mark });
     await app.waitForLine(/^webview page: load error\.\.\.error=/, { since: mark });
     await app.text('数据加载失败').waitFor();
 
     await sample.setHomeMode('ok');
-    mark = app.mark();
+    mark = await app.mark();
     await app.button('重新加载').click();
     await app.waitForLine(`webview page: load finished...url=${homeUrlOf(app.origins.prod)}`, {
       since: mark,

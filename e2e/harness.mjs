@@ -1,20 +1,28 @@
 // What every browser test file shares: the run's settings (from e2e/run.mjs), the sample
-// server's controls, one browser per file, and `appTest`, which gives each test a fresh
-// browser context (fresh storage) with the app's console lines collected.
-import { mkdirSync } from 'node:fs';
+// server's controls, and `appTest`, which gives each test a fresh browser session (fresh
+// storage) on the run's engine, with the app's console lines collected.
+//
+// The tests talk to the browser only through `App` and its locators, so one test body runs on
+// every engine. The locators are a small subset of Playwright's, worked out by scripts in the
+// page: find by CSS, by role and accessible name, or by exact text; wait for a state; click
+// (a real WebDriver click), fill, read.
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { launchChromium } from './browser.mjs';
+import { VIEWPORT } from './engines.mjs';
+import { Session, WebDriverError } from './webdriver.mjs';
 
-/** A phone-sized window. */
-export const VIEWPORT = Object.freeze({ width: 390, height: 844 });
 const TEST_TIMEOUT_MS = 60_000;
 const WAIT_MS = 15_000;
+const POLL_MS = 50;
+const CONSOLE_KEY = '__e2e.console';
+const WEB_VIEW = 'iframe[title="web view"]';
 
 let cachedSettings;
 /**
- * @returns {{origins: Record<string, string>, appOrigin: string, foreignOrigin: string,
+ * @returns {{engine: 'chromium' | 'webkit', driverUrl: string, capabilities: object,
+ *   origins: Record<string, string>, foreignOrigin: string,
  *   outputDir: string, appVersion: string, buildNumber: string, appId: string, appName: string}}
  */
 export const settings = () => {
@@ -42,53 +50,333 @@ export const sample = {
   setHold: (value) => control('POST', `hold?value=${encodeURIComponent(value)}`),
   /** @returns {Promise<{value: string | null, origin: string, versionMode: string}[]>} */
   dyeingLog: async () => (await control('GET', 'dyeing-log')).entries,
-  /** /h5/ from the server at `url` (null: the sample front end again); reset undoes it. */
-  setFrontEnd: async (url) => {
-    const res = await fetch(`${settings().origins.prod}/__sample/front-end`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ url }),
-    });
-    if (!res.ok) throw new Error(`sample server: front-end answered ${res.status}`);
-  },
-  /** The bridge log lines the server printed in its terminal, oldest first. */
-  bridgeLogLines: async () => {
-    const res = await fetch(`${settings().origins.prod}/__preview/bridge-log`);
-    if (!res.ok) throw new Error(`sample server: bridge-log answered ${res.status}`);
-    return (await res.json()).lines;
-  },
-};
-
-let browser;
-/** One browser for the file's tests; call once at the top of a test file. */
-export const browserPerFile = () => {
-  before(async () => {
-    browser = await launchChromium();
-  });
-  after(async () => {
-    await browser?.close();
-  });
 };
 
 const screenshotFile = (name) => {
   const dir = settings().outputDir;
   mkdirSync(dir, { recursive: true });
-  return path.join(dir, `${name}.png`);
+  return path.join(dir, `${name}_${settings().engine}.png`);
 };
 
-/** The app in one browser tab, with helpers for what the tests look at. */
-class App {
-  constructor(context, page) {
-    this.context = context;
-    this.page = page;
-    /** Console lines of the tab, oldest first. */
-    this.lines = [];
-    this.waiters = new Set();
-    page.on('console', (message) => {
-      const line = message.text();
-      this.lines.push(line);
-      for (const w of [...this.waiters]) w(line);
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Runs in the page: the elements that `steps` pick, each step among the descendants of the
+ * last one's elements. A role step leaves out elements hidden from assistive technology, as
+ * Playwright's getByRole does; a text step picks the innermost elements with exactly that text.
+ */
+function findAll(steps) {
+  const norm = (s) => (s ?? '').replace(/\s+/g, ' ').trim();
+  const ROLES = {
+    button: 'button, [role="button"], input[type="button"], input[type="submit"]',
+    heading: 'h1, h2, h3, h4, h5, h6, [role="heading"]',
+    textbox:
+      'textarea, input:not([type]), input[type="text"], input[type="search"], input[type="url"],' +
+      ' input[type="email"], input[type="tel"], input[type="password"], [role="textbox"]',
+  };
+  const hidden = (el) => {
+    if (getComputedStyle(el).visibility === 'hidden') return true;
+    for (let e = el; e; e = e.parentElement) {
+      if (e.getAttribute('aria-hidden') === 'true' || getComputedStyle(e).display === 'none') {
+        return true;
+      }
+    }
+    return false;
+  };
+  const nameOf = (el) => {
+    const label = el.getAttribute('aria-label');
+    if (label) return norm(label);
+    const by = el.getAttribute('aria-labelledby');
+    if (by) {
+      return norm(
+        by
+          .split(/\s+/)
+          .map((id) => document.getElementById(id)?.textContent ?? '')
+          .join(' '),
+      );
+    }
+    if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) {
+      return norm(el.labels?.[0]?.textContent ?? '');
+    }
+    return norm(el.textContent);
+  };
+  const hasText = (el, text) =>
+    !['SCRIPT', 'STYLE', 'NOSCRIPT', 'TEMPLATE'].includes(el.tagName) &&
+    norm(el.textContent) === text &&
+    ![...el.children].some((child) => norm(child.textContent) === text);
+
+  let scope = [document];
+  for (const step of steps) {
+    const found = new Set();
+    for (const root of scope) {
+      let candidates;
+      if (step.css !== undefined) candidates = [...root.querySelectorAll(step.css)];
+      else if (step.role !== undefined) {
+        candidates = [...root.querySelectorAll(ROLES[step.role])].filter(
+          (el) => !hidden(el) && (step.name === undefined || nameOf(el) === step.name),
+        );
+      } else {
+        candidates = [...root.querySelectorAll('body *')].filter((el) => hasText(el, step.text));
+      }
+      for (const el of candidates) found.add(el);
+    }
+    scope = [...found];
+  }
+  return scope;
+}
+
+/** Runs in the page: Playwright's idea of visible, a non-empty box and not visibility:hidden. */
+function isShown(el) {
+  const box = el.getBoundingClientRect();
+  return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+}
+
+/** A script for Session.execute: `body` runs with `els` (what the steps in arguments[0] find). */
+const withElements = (body) =>
+  `const findAll = ${findAll}; const isShown = ${isShown};` +
+  `const els = findAll(arguments[0]); const rest = [...arguments].slice(1); ${body}`;
+
+// Errors of a click that a moment later may work: the element moved, was covered or replaced.
+const RETRIED_CLICK_ERRORS = new Set([
+  'element click intercepted',
+  'element not interactable',
+  'stale element reference',
+  'no such element',
+]);
+
+/** Elements picked by steps inside a scope (the app's page, its web view, or another tab). */
+class Locator {
+  constructor(app, scope, steps) {
+    this.app = app;
+    this.scope = scope;
+    this.steps = steps;
+  }
+
+  get description() {
+    const step = (s) =>
+      s.css !== undefined
+        ? s.css
+        : s.role !== undefined
+          ? `${s.role}${s.name === undefined ? '' : ` "${s.name}"`}`
+          : `text "${s.text}"`;
+    const where = this.scope.frame ? 'web view: ' : this.scope.tab ? 'tab: ' : '';
+    return where + this.steps.map(step).join(' >> ');
+  }
+
+  /** Descendants matching `css`. */
+  locator(css) {
+    return new Locator(this.app, this.scope, [...this.steps, { css }]);
+  }
+
+  /** Runs `body` (see withElements) in this locator's scope; none when the web view is gone. */
+  _run(body, ...args) {
+    return this.app._inScope(this.scope, () =>
+      this.app.session.execute(withElements(body), [this.steps, ...args]),
+    );
+  }
+
+  _probe() {
+    return this._run('return { count: els.length, shown: els.filter(isShown).length };');
+  }
+
+  /** Waits until the locator is in `state`: 'visible' (the default), 'attached', 'detached' or 'hidden'. */
+  async waitFor({ state = 'visible', timeout = WAIT_MS } = {}) {
+    const done = {
+      visible: (p) => p.count === 1 && p.shown === 1,
+      attached: (p) => p.count === 1,
+      detached: (p) => p.count === 0,
+      hidden: (p) => p.shown === 0,
+    }[state];
+    if (!done) throw new Error(`unknown state ${state}`);
+    let last = { count: 0, shown: 0 };
+    const deadline = Date.now() + timeout;
+    for (;;) {
+      last = (await this._probe()) ?? { count: 0, shown: 0 };
+      if (done(last)) return;
+      if (Date.now() > deadline) {
+        throw new Error(
+          `${this.description} not ${state} within ${timeout} ms ` +
+            `(${last.count} found, ${last.shown} visible)`,
+        );
+      }
+      await sleep(POLL_MS);
+    }
+  }
+
+  /** Runs `body` on the one element (`el`), once there is exactly one (visible, if `visible`). */
+  async _one(body, { visible = false, args = [] } = {}) {
+    for (;;) {
+      await this.waitFor({ state: visible ? 'visible' : 'attached' });
+      const result = await this._run(
+        `if (els.length !== 1) return { missing: true }; const el = els[0]; ${body}`,
+        ...args,
+      );
+      if (result && !result.missing) return result.value;
+    }
+  }
+
+  async count() {
+    return (await this._probe())?.count ?? 0;
+  }
+
+  async isVisible() {
+    return ((await this._probe())?.shown ?? 0) > 0;
+  }
+
+  textContent() {
+    return this._one('return { value: el.textContent };');
+  }
+
+  getAttribute(name) {
+    return this._one('return { value: el.getAttribute(rest[0]) };', { args: [name] });
+  }
+
+  inputValue() {
+    return this._one('return { value: el.value };');
+  }
+
+  /**
+   * Sets the field's value and tells the page, as typing would end (input, then change); through
+   * the value setter of the element's class, which React's own tracking does not intercept.
+   */
+  async fill(value) {
+    await this.waitFor({ state: 'visible' });
+    const ok = await this._run(
+      'if (els.length !== 1) return false; const el = els[0]; el.focus();' +
+        'const proto = Object.getPrototypeOf(el);' +
+        "Object.getOwnPropertyDescriptor(proto, 'value').set.call(el, rest[0]);" +
+        "el.dispatchEvent(new Event('input', { bubbles: true }));" +
+        "el.dispatchEvent(new Event('change', { bubbles: true })); return true;",
+      value,
+    );
+    if (!ok) return this.fill(value);
+  }
+
+  /**
+   * Clicks the element, once it is the only match, visible and standing still (sheets slide in,
+   * dialogs fade); `trial` only waits for that.
+   */
+  async click({ trial = false, timeout = WAIT_MS } = {}) {
+    const deadline = Date.now() + timeout;
+    let lastError;
+    for (;;) {
+      const left = Math.max(deadline - Date.now(), 0);
+      await this.waitFor({ state: 'visible', timeout: left });
+      try {
+        const clicked = await this.app._inScope(this.scope, async () => {
+          const { session } = this.app;
+          const el = await session.execute(
+            withElements(
+              'if (els.length !== 1 || !isShown(els[0])) return null;' +
+                "els[0].scrollIntoView({ block: 'center', inline: 'center' }); return els[0];",
+            ),
+            [this.steps],
+          );
+          if (!el) return false;
+          const still = await session.executeAsync(
+            'const [el, done] = arguments; const box = () => JSON.stringify(el.getBoundingClientRect());' +
+              'const first = box(); requestAnimationFrame(() => requestAnimationFrame(() => done(box() === first)));',
+            [el],
+          );
+          if (!still) return false;
+          if (!trial) await session.click(el);
+          return true;
+        });
+        if (clicked) return;
+      } catch (e) {
+        if (!(e instanceof WebDriverError) || !RETRIED_CLICK_ERRORS.has(e.error)) throw e;
+        lastError = e;
+      }
+      if (Date.now() > deadline) {
+        throw new Error(
+          `could not click ${this.description} within ${timeout} ms` +
+            (lastError ? ` (${lastError.message})` : ''),
+        );
+      }
+      await sleep(POLL_MS);
+    }
+  }
+}
+
+/** Where locators are made: the app's page, its web view, or another tab. */
+class Scope {
+  constructor(app, scope) {
+    this.app = app;
+    this.scope = scope;
+  }
+
+  locator(css) {
+    return new Locator(this.app, this.scope, [{ css }]);
+  }
+
+  /** A control (role button) by its accessible name. */
+  button(label) {
+    return new Locator(this.app, this.scope, [{ role: 'button', name: label }]);
+  }
+
+  /** A heading by its text. */
+  heading(text) {
+    return new Locator(this.app, this.scope, [{ role: 'heading', name: text }]);
+  }
+
+  /** A text field; by its label if given. */
+  textbox(label) {
+    return new Locator(this.app, this.scope, [{ role: 'textbox', name: label }]);
+  }
+
+  /** The innermost element whose whole text is `content`. */
+  text(content) {
+    return new Locator(this.app, this.scope, [{ text: content }]);
+  }
+}
+
+/** A tab the app opened (its system browser). */
+class Tab extends Scope {
+  constructor(app, handle) {
+    super(app, { tab: handle });
+    this.handle = handle;
+  }
+
+  url() {
+    return this.app._inScope(this.scope, () => this.app.session.currentUrl());
+  }
+
+  async waitForURL(url, { timeout = WAIT_MS } = {}) {
+    const deadline = Date.now() + timeout;
+    let now;
+    for (;;) {
+      now = await this.url();
+      if (now === url) return;
+      if (Date.now() > deadline) throw new Error(`the tab did not reach ${url} (it shows ${now})`);
+      await sleep(POLL_MS);
+    }
+  }
+
+  close() {
+    return this.app.session.exclusive(async () => {
+      await this.app.session.switchToWindow(this.handle);
+      await this.app.session.closeWindow();
+      await this.app.session.switchToWindow(this.app.mainWindow);
     });
+  }
+}
+
+/** The app in one browser tab, with helpers for what the tests look at. */
+class App extends Scope {
+  constructor(session, mainWindow) {
+    super(null, {});
+    this.app = this;
+    this.session = session;
+    this.mainWindow = mainWindow;
+    this._knownWindows = new Set([mainWindow]);
+    /** Console lines of the tab, oldest first, as far as read (see mark). */
+    this.lines = [];
+    /** The web view's page, for locators. */
+    this.frame = new Scope(this, { frame: true });
+  }
+
+  get engine() {
+    return settings().engine;
   }
 
   get origins() {
@@ -96,18 +384,53 @@ class App {
   }
 
   /**
-   * Opens the app (served from an origin of its own) and waits for the home page: its title in
-   * the bar and the refresh button, which shows only once the load is over.
+   * Runs `fn` with the session in `scope`'s window and frame; back in the app's page after. In
+   * the web view's scope, `fn` does not run when there is no web view (the result is undefined).
+   */
+  _inScope(scope, fn) {
+    if (!scope.frame && !scope.tab) return this.session.exclusive(fn);
+    return this.session.exclusive(async () => {
+      const { session } = this;
+      try {
+        if (scope.tab) await session.switchToWindow(scope.tab);
+        if (scope.frame) {
+          const frame = await session.execute(`return document.querySelector(arguments[0]);`, [
+            WEB_VIEW,
+          ]);
+          if (!frame) return undefined;
+          await session.switchToFrame(frame);
+        }
+        return await fn();
+      } finally {
+        if (scope.tab) await session.switchToWindow(this.mainWindow);
+        else await session.switchToFrame(null);
+      }
+    });
+  }
+
+  /** Reads the console lines the page kept so far. */
+  async _readLines() {
+    const raw = await this.session.exclusive(() =>
+      this.session.execute('return sessionStorage.getItem(arguments[0]);', [CONSOLE_KEY]),
+    );
+    const lines = raw ? JSON.parse(raw) : [];
+    if (lines.length >= this.lines.length) this.lines = lines;
+    return this.lines;
+  }
+
+  /**
+   * Opens the app (served from prod's origin) and waits for the home page: its title in the
+   * bar and the refresh button, which shows only once the load is over.
    */
   async open({ home = true } = {}) {
-    await this.page.goto(`${settings().appOrigin}/`);
+    await this.session.navigate(`${this.origins.prod}/`);
     if (home) await this.waitForHome();
   }
 
   /** Reloads the app, as a new start of it; returns the mark where the new start's lines begin. */
   async restart({ home = true } = {}) {
-    const mark = this.mark();
-    await this.page.reload();
+    const mark = await this.mark();
+    await this.session.refresh();
     await this.waitForLine(/^packageInfo\.version:/, { since: mark });
     if (home) await this.waitForHome();
     return mark;
@@ -115,7 +438,7 @@ class App {
 
   async waitForHome() {
     await this.waitForTitle('Sample Home');
-    await this.button('刷新').waitFor({ timeout: WAIT_MS });
+    await this.button('刷新').waitFor();
   }
 
   /** Waits until this start's version check has its answer, so the server has logged it. */
@@ -123,81 +446,67 @@ class App {
     return this.waitForLine(/^updateInfo:/, { since });
   }
 
-  /** The number of lines so far: a `since` for waitForLine. */
-  mark() {
-    return this.lines.length;
+  /** The number of console lines so far: a `since` for waitForLine. */
+  async mark() {
+    return (await this._readLines()).length;
   }
 
   /** Waits for a console line matching `pattern` (a RegExp or an exact text) after `since`. */
-  waitForLine(pattern, { since = 0, timeout = WAIT_MS } = {}) {
+  async waitForLine(pattern, { since = 0, timeout = WAIT_MS } = {}) {
     const matches = (line) => (typeof pattern === 'string' ? line === pattern : pattern.test(line));
-    const seen = this.lines.slice(since).find(matches);
-    if (seen !== undefined) return Promise.resolve(seen);
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.waiters.delete(waiter);
-        reject(
-          new Error(
-            `no console line ${pattern} within ${timeout} ms; lines:\n  ` +
-              this.lines.slice(since).join('\n  '),
-          ),
+    const deadline = Date.now() + timeout;
+    for (;;) {
+      const seen = (await this._readLines()).slice(since).find(matches);
+      if (seen !== undefined) return seen;
+      if (Date.now() > deadline) {
+        throw new Error(
+          `no console line ${pattern} within ${timeout} ms; lines:\n  ` +
+            this.lines.slice(since).join('\n  '),
         );
-      }, timeout);
-      const waiter = (line) => {
-        if (!matches(line)) return;
-        clearTimeout(timer);
-        this.waiters.delete(waiter);
-        resolve(line);
-      };
-      this.waiters.add(waiter);
-    });
+      }
+      await sleep(POLL_MS * 2);
+    }
   }
 
-  linesSince(mark) {
-    return this.lines.slice(mark);
+  /** The console lines after `mark`, read now. */
+  async linesSince(mark) {
+    return (await this._readLines()).slice(mark);
   }
 
   /** The title in the top bar. */
   title(text) {
-    return this.page.getByRole('heading', { name: text, exact: true });
+    return this.heading(text);
   }
 
   waitForTitle(text) {
-    return this.title(text).waitFor({ timeout: WAIT_MS });
+    return this.title(text).waitFor();
   }
 
-  /** A control of the app (top bar, dialogs, sheets), by its label. */
-  button(label) {
-    return this.page.getByRole('button', { name: label, exact: true });
+  /** The URL of the web view's page; null when there is no web view. */
+  async frameUrl() {
+    return (
+      (await this._inScope({ frame: true }, () => this.session.execute('return location.href;'))) ??
+      null
+    );
   }
 
-  text(content) {
-    return this.page.getByText(content, { exact: true });
+  /** Runs `fn(...args)` in the web view's page and returns its result. */
+  frameEval(fn, ...args) {
+    return this._inScope({ frame: true }, () =>
+      this.session.execute(`return (${fn}).apply(null, arguments);`, args),
+    );
   }
 
-  /** The web view's page, for locators. */
-  get frame() {
-    return this.page.frameLocator('iframe[title="web view"]');
-  }
-
-  /** The web view's page as a frame, for its URL and scripts. */
-  async frameNow() {
-    const handle = await this.page.locator('iframe[title="web view"]').elementHandle();
-    const frame = await handle?.contentFrame();
-    if (!frame) throw new Error('the web view has no page');
-    return frame;
-  }
-
-  /** Waits until the web view shows a page whose URL starts with `prefix`. */
+  /** Waits until the web view shows a page whose URL starts with `prefix`; returns the URL. */
   async waitForFrameUrl(prefix) {
     const deadline = Date.now() + WAIT_MS;
     for (;;) {
-      const frame = await this.frameNow().catch(() => null);
-      if (frame?.url().startsWith(prefix)) return frame;
+      const url = await this.frameUrl().catch(() => null);
+      if (url?.startsWith(prefix)) return url;
       if (Date.now() > deadline) {
-        throw new Error(`the web view did not reach ${prefix} (it shows ${frame?.url()})`);
+        throw new Error(`the web view did not reach ${prefix} (it shows ${url})`);
       }
-      await this.page.waitForEvent('framenavigated', { timeout: 1000 }).catch(() => {});
+      await sleep(POLL_MS * 2);
     }
   }
 
@@ -207,21 +516,54 @@ class App {
     const result = this.frame.locator(
       `#result[data-action="${action}"]:not([data-status="pending"])`,
     );
-    await result.waitFor({ timeout: WAIT_MS });
+    await result.waitFor();
     const got = await result.getAttribute('data-status');
     const text = await result.textContent();
     if (got !== status) throw new Error(`${action}: expected ${status}, got ${got}: ${text}`);
     return text;
   }
 
-  /** The next tab the app opens (its system browser). */
-  nextTab() {
-    return this.context.waitForEvent('page', { timeout: WAIT_MS });
+  /** The next tab the app opens (its system browser): call before the click that opens it. */
+  async nextTab({ timeout = WAIT_MS } = {}) {
+    const deadline = Date.now() + timeout;
+    for (;;) {
+      const handles = await this.session.windowHandles();
+      const fresh = handles.find((h) => !this._knownWindows.has(h));
+      if (fresh) {
+        this._knownWindows.add(fresh);
+        return new Tab(this, fresh);
+      }
+      if (Date.now() > deadline) throw new Error(`no new tab within ${timeout} ms`);
+      await sleep(POLL_MS * 2);
+    }
+  }
+
+  /** The number of tabs open, the app's included. */
+  async tabCount() {
+    return (await this.session.windowHandles()).length;
+  }
+
+  /** Runs `fn(...args)` in the app's page and returns its result. */
+  evaluate(fn, ...args) {
+    return this.session.exclusive(() =>
+      this.session.execute(`return (${fn}).apply(null, arguments);`, args),
+    );
+  }
+
+  /** Waits until `fn(...args)`, run in the app's page, returns something truthy. */
+  async waitUntil(fn, ...args) {
+    const deadline = Date.now() + WAIT_MS;
+    for (;;) {
+      const value = await this.evaluate(fn, ...args);
+      if (value) return value;
+      if (Date.now() > deadline) throw new Error(`not true within ${WAIT_MS} ms: ${fn}`);
+      await sleep(POLL_MS);
+    }
   }
 
   /** Waits until the loading overlay has faded out, so that a screenshot shows the page. */
-  async overlayGone() {
-    await this.page.waitForFunction(() => {
+  overlayGone() {
+    return this.waitUntil(() => {
       const overlay = document.querySelector('[data-testid="loading-overlay"]');
       return overlay === null || getComputedStyle(overlay).opacity === '0';
     });
@@ -229,37 +571,61 @@ class App {
 
   /** Whether the loading overlay is up (not faded out, not fading). */
   overlayShown() {
-    return this.page.evaluate(() => {
+    return this.evaluate(() => {
       const overlay = document.querySelector('[data-testid="loading-overlay"]');
       return overlay !== null && getComputedStyle(overlay).opacity === '1';
     });
   }
 
-  /** Waits until `locator` stands still (sheets slide in, dialogs fade), then a screenshot. */
+  /** A screenshot `<name>_<engine>.png`, once `steady` (if given) stands still. */
   async screenshot(name, steady) {
     if (steady) await steady.click({ trial: true });
-    await this.page.screenshot({ path: screenshotFile(name) });
+    const png = await this.session.exclusive(() => this.session.screenshot());
+    writeFileSync(screenshotFile(name), png);
   }
 }
 
+/** Makes the session's viewport the phone's size: the window's outside differs per engine. */
+const fitViewport = async (session) => {
+  const inner = () => session.execute('return [innerWidth, innerHeight];');
+  const [width, height] = await inner();
+  if (width === VIEWPORT.width && height === VIEWPORT.height) return;
+  const rect = await session.call('GET', '/window/rect');
+  await session.setWindowRect({
+    width: rect.width + VIEWPORT.width - width,
+    height: rect.height + VIEWPORT.height - height,
+  });
+};
+
 /**
- * A test with the app in a fresh browser context; the sample server is back at its start modes
- * first, and `setup` may change them before the tab opens. A failing test leaves a screenshot.
- * The window is phone-sized unless `viewport` says otherwise.
+ * A test with the app in a fresh browser session on the run's engine; the sample server is back
+ * at its start modes first, and the test body may change them before it opens the app. A failing
+ * test leaves a screenshot. `skip: { webkit: 'reason' }` skips it on that engine, the reason in
+ * its name: only for a feature the engine lacks, never for a flaky test.
  */
-export const appTest = (name, body, { timeout = TEST_TIMEOUT_MS, viewport = VIEWPORT } = {}) =>
-  test(name, { timeout }, async () => {
+export const appTest = (name, body, { timeout = TEST_TIMEOUT_MS, skip = {} } = {}) => {
+  const { engine } = settings();
+  const reason = skip[engine];
+  if (reason) return test(`${name} [${engine}: skipped, ${reason}]`, { skip: reason }, () => {});
+  return test(`${name} [${engine}]`, { timeout }, async () => {
     await sample.reset();
-    const context = await browser.newContext({ viewport });
-    const page = await context.newPage();
-    const app = new App(context, page);
+    const session = await Session.create(settings().driverUrl, settings().capabilities);
     try {
-      await body(app);
-    } catch (error) {
-      const file = `failed_${name.replace(/[^a-z0-9]+/gi, '_').toLowerCase()}`;
-      await page.screenshot({ path: screenshotFile(file) }).catch(() => {});
-      throw error;
+      await fitViewport(session);
+      const app = new App(session, await session.windowHandle());
+      try {
+        await body(app);
+      } catch (error) {
+        const file = `failed_${name.replace(/[^a-z0-9]+/gi, '_').toLowerCase()}`;
+        await session
+          .switchToWindow(app.mainWindow)
+          .then(() => session.screenshot())
+          .then((png) => writeFileSync(screenshotFile(file), png))
+          .catch(() => {});
+        throw error;
+      }
     } finally {
-      await context.close();
+      await session.delete().catch(() => {});
     }
   });
+};

@@ -1,9 +1,7 @@
 // The home screen: the page in the web view, the top bar following it, back and refresh.
 import assert from 'node:assert/strict';
 
-import { appTest, homeUrlOf, browserPerFile } from './harness.mjs';
-
-browserPerFile();
+import { appTest, homeUrlOf } from './harness.mjs';
 
 appTest('loads the home page with its title in the bar and the refresh button', async (app) => {
   await app.open();
@@ -13,12 +11,12 @@ appTest('loads the home page with its title in the bar and the refresh button', 
   assert.equal(await app.button('返回').count(), 0);
   assert.equal(await app.frame.locator('#channel-status').textContent(), 'connected');
   // The app's texts are Chinese, and its document says so (it picks the fonts' Chinese forms).
-  assert.equal(await app.page.evaluate(() => document.documentElement.lang), 'zh-Hans-CN');
+  assert.equal(await app.evaluate(() => document.documentElement.lang), 'zh-Hans-CN');
   await app.overlayGone();
   await app.screenshot('home');
 
   // Refresh loads the page again.
-  const mark = app.mark();
+  const mark = await app.mark();
   await app.button('刷新').click();
   await app.waitForLine(`webview page: load started...url=${home}`, { since: mark });
   await app.waitForLine(`webview page: load finished...url=${home}`, { since: mark });
@@ -38,5 +36,5 @@ appTest('goes to the second route and back with the bar’s back button', async 
   await app.waitForTitle('Sample Home');
   await app.button('刷新').waitFor();
   await app.button('返回').waitFor({ state: 'detached' });
-  assert.equal((await app.frameNow()).url(), homeUrlOf(app.origins.prod));
+  assert.equal(await app.frameUrl(), homeUrlOf(app.origins.prod));
 });

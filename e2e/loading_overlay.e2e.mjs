@@ -3,9 +3,7 @@
 import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { appTest, browserPerFile, homeUrlOf, sample } from './harness.mjs';
-
-browserPerFile();
+import { appTest, homeUrlOf, sample } from './harness.mjs';
 
 const LOADING = '加载中...';
 
@@ -16,7 +14,7 @@ const heldWithOverlay = async (app, since) => {
   await sleep(1000);
   assert.equal(await app.overlayShown(), true, 'the overlay is up while the document is held');
   assert.equal(
-    app.linesSince(since).some((line) => line.startsWith('webview page: load finished')),
+    (await app.linesSince(since)).some((line) => line.startsWith('webview page: load finished')),
     false,
   );
 };
@@ -41,16 +39,13 @@ appTest('at start, the overlay is up while the home document is held', async (ap
 
 for (const [who, reload] of [
   ['the refresh button', (app) => app.button('刷新').click()],
-  [
-    'the page itself',
-    async (app) => (await app.frameNow()).evaluate(() => void setTimeout(() => location.reload())),
-  ],
+  ['the page itself', (app) => app.frameEval(() => void setTimeout(() => location.reload()))],
 ]) {
   appTest(`a reload by ${who}: the overlay is up while the document is held`, async (app) => {
     await app.open();
     await app.overlayGone();
     await sample.setHold('on');
-    const mark = app.mark();
+    const mark = await app.mark();
     await reload(app);
     await heldWithOverlay(app, mark);
     // The old page stays in view under the overlay.

@@ -1,17 +1,19 @@
-// `npm run test:e2e [-- name ...]`: the whole app in headless Chromium against the sample
-// environment. Builds the web app once for this run's origins, serves it with the sample
-// environment, then runs e2e/*.e2e.mjs one file at a time with node's test runner (the files
-// share the one sample server, whose state each test resets). Arguments pick the test files
-// whose name contains one of them. Screenshots and logs go to e2e-output/.
+// `npm run test:e2e [-- --engine chromium|webkit] [-- name ...]`: the whole app in a browser
+// against the sample environment, on each engine in turn (Chromium, then WebKit). Builds the web
+// app once for this run's origins, serves it with the sample environment, then runs
+// e2e/*.e2e.mjs one file at a time with node's test runner (the files share the one sample
+// server, whose state each test resets). `--engine` picks one engine; other arguments pick the
+// test files whose name contains one of them. Screenshots and logs go to e2e-output/.
 import { createWriteStream } from 'node:fs';
-import { mkdir, readdir, rm } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { run } from 'node:test';
 import { spec } from 'node:test/reporters';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 
 import { PREVIEW_ENV_KEYS, ROOT, buildWebApp, startPreviewServer } from '../scripts/preview.mjs';
-import { findChromium } from './browser.mjs';
+import { ENGINES, VIEWPORT, startEngine } from './engines.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const OUTPUT_DIR = path.join(ROOT, 'e2e-output');
@@ -34,8 +36,36 @@ const BUILD_ENV = {
   GOOGLE_SERVICE_INFO_PLIST: '',
 };
 
+const RECORDER = 'console_recorder.js';
+const RECORDER_TAG = `<script src="/__e2e/${RECORDER}"></script>`;
+
+/** Puts the console recorder first into the test build's page (again after each new build). */
+const addConsoleRecorder = async (appDir) => {
+  await mkdir(path.join(appDir, '__e2e'), { recursive: true });
+  await copyFile(path.join(here, RECORDER), path.join(appDir, '__e2e', RECORDER));
+  const index = path.join(appDir, 'index.html');
+  const html = await readFile(index, 'utf8');
+  if (html.includes(RECORDER_TAG)) return;
+  if (!/<head[^>]*>/i.test(html)) throw new Error(`no <head> in ${index}`);
+  await writeFile(
+    index,
+    html.replace(/<head[^>]*>/i, (head) => head + RECORDER_TAG),
+  );
+};
+
+const options = () => {
+  const { values, positionals } = parseArgs({
+    options: { engine: { type: 'string' } },
+    allowPositionals: true,
+  });
+  if (values.engine !== undefined && !ENGINES.includes(values.engine)) {
+    throw new Error(`--engine must be one of ${ENGINES.join(', ')}, not "${values.engine}"`);
+  }
+  return { engines: values.engine ? [values.engine] : ENGINES, filters: positionals };
+};
+
 const main = async () => {
-  const filters = process.argv.slice(2);
+  const { engines, filters } = options();
   const files = (await readdir(here))
     .filter((name) => name.endsWith('.e2e.mjs'))
     .filter((name) => filters.length === 0 || filters.some((f) => name.includes(f)))
@@ -43,10 +73,22 @@ const main = async () => {
     .map((name) => path.join(here, name));
   if (files.length === 0) throw new Error(`no e2e test files match ${filters.join(', ')}`);
 
-  // Before the build, so that a machine without a browser fails at once.
-  const chromiumPath = findChromium();
   await rm(OUTPUT_DIR, { recursive: true, force: true });
   await mkdir(OUTPUT_DIR, { recursive: true });
+  // Before the build, so that a machine without a browser or its driver fails at once.
+  const started = [];
+  const stopEngines = () => Promise.all(started.map(({ driver }) => driver.stop()));
+  try {
+    for (const engine of engines) {
+      started.push({
+        engine,
+        driver: await startEngine(engine, { viewport: VIEWPORT, outputDir: OUTPUT_DIR }),
+      });
+    }
+  } catch (e) {
+    await stopEngines();
+    throw e;
+  }
 
   const serverLog = createWriteStream(path.join(OUTPUT_DIR, 'sample_env.log'));
   // One origin per environment, and one more that the app does not know.
@@ -55,8 +97,12 @@ const main = async () => {
     appDir: APP_DIR,
     appVersion: BUILD.appVersion,
     log: (line) => serverLog.write(line + '\n'),
+  }).catch(async (e) => {
+    await stopEngines();
+    throw e;
   });
   const stop = async () => {
+    await stopEngines();
     await sample.close();
     serverLog.end();
   };
@@ -70,30 +116,40 @@ const main = async () => {
       env: BUILD_ENV,
       output: path.join(OUTPUT_DIR, 'build.log'),
     });
-    // Read by e2e/harness.mjs in each test file's process.
-    process.env.ORVANE_E2E_SETTINGS = JSON.stringify({
-      origins,
-      appOrigin: sample.appOrigin,
-      foreignOrigin: sample.urls[PREVIEW_ENV_KEYS.length],
-      outputDir: OUTPUT_DIR,
-      chromiumPath,
-      ...BUILD,
-    });
-    console.log(`browser: ${chromiumPath}`);
+    await addConsoleRecorder(APP_DIR);
 
     let passed = 0;
     let failed = 0;
-    const stream = run({ files, concurrency: 1 });
-    // Suites are counted by their tests; a file that cannot even load counts as one failure.
-    stream.on('test:pass', (t) => {
-      if (t.details?.type !== 'suite') passed++;
-    });
-    stream.on('test:fail', (t) => {
-      if (t.details?.type !== 'suite') failed++;
-    });
-    for await (const chunk of stream.compose(new spec())) process.stdout.write(chunk);
+    const skipped = [];
+    for (const { engine, driver } of started) {
+      // Read by e2e/harness.mjs in each test file's process (which inherits the environment).
+      process.env.ORVANE_E2E_SETTINGS = JSON.stringify({
+        engine,
+        driverUrl: driver.driverUrl,
+        capabilities: driver.capabilities,
+        origins,
+        foreignOrigin: sample.urls[PREVIEW_ENV_KEYS.length],
+        outputDir: OUTPUT_DIR,
+        ...BUILD,
+      });
+      console.log(`== ${engine}: ${driver.browser}`);
+      const began = Date.now();
+      const stream = run({ files, concurrency: 1 });
+      // Suites are counted by their tests; a file that cannot even load counts as one failure.
+      stream.on('test:pass', (t) => {
+        if (t.details?.type === 'suite') return;
+        if (t.skip) skipped.push(t.name);
+        else passed++;
+      });
+      stream.on('test:fail', (t) => {
+        if (t.details?.type !== 'suite') failed++;
+      });
+      for await (const chunk of stream.compose(new spec())) process.stdout.write(chunk);
+      console.log(`${engine}: ${((Date.now() - began) / 1000).toFixed(1)} s`);
+    }
 
     console.log(`screenshots and logs: ${path.relative(ROOT, OUTPUT_DIR)}/`);
+    if (skipped.length > 0) console.log(`skipped ${skipped.length}:\n  ${skipped.join('\n  ')}`);
     if (failed > 0 || passed === 0) process.exitCode = 1;
     console.log(`e2e: ${passed} passed, ${failed} failed`);
   } finally {

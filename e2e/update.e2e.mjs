@@ -1,9 +1,7 @@
 // The update check at start: the optional and the forced dialog and the download they open.
 import assert from 'node:assert/strict';
 
-import { appTest, sample, browserPerFile } from './harness.mjs';
-
-browserPerFile();
+import { appTest, sample } from './harness.mjs';
 
 const downloadUrl = (origin, version) => `${origin}/__sample/download/app-${version}.apk`;
 
@@ -14,14 +12,13 @@ appTest('an optional update can be declined, or taken', async (app) => {
   await app.text('发现新版本，是否更新？').waitFor();
   await app.button('取消').click();
   await app.text('发现新版本，是否更新？').waitFor({ state: 'detached' });
-  assert.equal(app.context.pages().length, 1);
+  assert.equal(await app.tabCount(), 1);
 
   // The check runs once per start: the next start offers it again.
   await app.restart();
   await app.text('发现新版本，是否更新？').waitFor();
-  const tab = app.nextTab();
   await app.button('立即更新').click();
-  const opened = await tab;
+  const opened = await app.nextTab();
   await opened.waitForURL(downloadUrl(app.origins.prod, '1.1.0'));
   await app.text('发现新版本，是否更新？').waitFor({ state: 'detached' });
 });
@@ -35,9 +32,8 @@ appTest('a forced update opens the download and keeps the dialog', async (app) =
   await app.screenshot('forced_update', app.button('立即更新'));
 
   for (let i = 0; i < 2; i++) {
-    const tab = app.nextTab();
     await app.button('立即更新').click();
-    const opened = await tab;
+    const opened = await app.nextTab();
     await opened.waitForURL(downloadUrl(app.origins.prod, '2.0.0'));
     await opened.close();
     assert.equal(await content.isVisible(), true);

@@ -1,0 +1,160 @@
+// The browser engines the tests run on, each behind its WebDriver server: Chromium through
+// chromedriver (headless), WebKit through WebKitGTK's WebKitWebDriver and its MiniBrowser, which
+// needs an X display: a private Xvfb the size of the phone window, so that MiniBrowser in full
+// screen has exactly that viewport.
+import { spawn } from 'node:child_process';
+import { createWriteStream } from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+
+import { CHROMIUM_ARGS, findChromium, findProgram } from './browser.mjs';
+import { waitForDriver } from './webdriver.mjs';
+
+export const ENGINES = Object.freeze(['chromium', 'webkit']);
+/** A phone-sized window. */
+export const VIEWPORT = Object.freeze({ width: 390, height: 844 });
+
+const freePort = () =>
+  new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+
+const exited = (child) =>
+  new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  });
+
+const stopChild = async (child) => {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+  await exited(child);
+  clearTimeout(timer);
+};
+
+/** Starts a WebDriver server on a free port; its output goes to `logFile`. */
+const startDriver = async (program, args, { env = process.env, logFile }) => {
+  const port = await freePort();
+  const log = createWriteStream(logFile);
+  const child = spawn(program, [`--port=${port}`, ...args], {
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout.pipe(log);
+  child.stderr.pipe(log);
+  const url = `http://127.0.0.1:${port}`;
+  try {
+    await waitForDriver(url, { alive: () => child.exitCode === null });
+  } catch (e) {
+    await stopChild(child);
+    throw new Error(`${path.basename(program)}: ${e.message} (see ${logFile})`);
+  }
+  return { url, stop: () => stopChild(child) };
+};
+
+/** Xvfb on a display it picks itself (-displayfd), so that a run never takes a display in use. */
+const startXvfb = async ({ width, height }, logFile) => {
+  const program = findProgram({
+    variable: 'XVFB_PATH',
+    names: ['Xvfb'],
+    install: 'no Xvfb found: install it (Debian: apt-get install xvfb)',
+  });
+  const log = createWriteStream(logFile);
+  const child = spawn(
+    program,
+    ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'],
+    { stdio: ['ignore', 'pipe', 'pipe', 'pipe'] },
+  );
+  child.stdout.pipe(log);
+  child.stderr.pipe(log);
+  const display = await new Promise((resolve, reject) => {
+    let text = '';
+    child.stdio[3].on('data', (chunk) => {
+      text += chunk;
+      if (text.includes('\n')) resolve(`:${text.trim()}`);
+    });
+    child.once('exit', (code) => reject(new Error(`Xvfb exited (${code}); see ${logFile}`)));
+  });
+  return { display, stop: () => stopChild(child) };
+};
+
+const MINIBROWSER_NAMES = [
+  '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser',
+  '/usr/lib/aarch64-linux-gnu/webkit2gtk-4.1/MiniBrowser',
+  '/usr/libexec/webkit2gtk-4.1/MiniBrowser',
+];
+
+const starters = {
+  chromium: async ({ viewport, outputDir }) => {
+    const binary = findChromium();
+    const chromedriver = findProgram({
+      variable: 'CHROMEDRIVER_PATH',
+      names: ['chromedriver'],
+      install: 'no chromedriver found: install it (Debian: apt-get install chromium-driver)',
+    });
+    const driver = await startDriver(chromedriver, [], {
+      logFile: path.join(outputDir, 'chromedriver.log'),
+    });
+    const args = [
+      '--headless=new',
+      `--window-size=${viewport.width},${viewport.height}`,
+      ...CHROMIUM_ARGS,
+      // root cannot use the sandbox
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ];
+    return {
+      browser: binary,
+      driverUrl: driver.url,
+      capabilities: { browserName: 'chrome', 'goog:chromeOptions': { binary, args } },
+      stop: driver.stop,
+    };
+  },
+
+  webkit: async ({ viewport, outputDir }) => {
+    const webdriver = findProgram({
+      variable: 'WEBKIT_WEBDRIVER_PATH',
+      names: ['WebKitWebDriver'],
+      install: 'no WebKitWebDriver found: install it (Debian: apt-get install webkit2gtk-driver)',
+    });
+    const binary = findProgram({
+      variable: 'WEBKIT_MINIBROWSER_PATH',
+      names: MINIBROWSER_NAMES,
+      install: 'no MiniBrowser found: install it (Debian: apt-get install webkit2gtk-driver)',
+    });
+    const xvfb = await startXvfb(viewport, path.join(outputDir, 'xvfb.log'));
+    let driver;
+    try {
+      driver = await startDriver(webdriver, [], {
+        env: { ...process.env, DISPLAY: xvfb.display },
+        logFile: path.join(outputDir, 'webkitwebdriver.log'),
+      });
+    } catch (e) {
+      await xvfb.stop();
+      throw e;
+    }
+    return {
+      browser: binary,
+      driverUrl: driver.url,
+      capabilities: {
+        'webkitgtk:browserOptions': { binary, args: ['--automation', '--full-screen'] },
+      },
+      stop: async () => {
+        await driver.stop();
+        await xvfb.stop();
+      },
+    };
+  },
+};
+
+/**
+ * Starts `engine`'s WebDriver server (and what it needs).
+ * @returns {Promise<{browser: string, driverUrl: string, capabilities: object,
+ *   stop: () => Promise<void>}>}
+ */
+export const startEngine = (engine, options) => starters[engine](options);
