@@ -1,5 +1,5 @@
-// Headless Chromium for the browser tests and the benchmarks: the system's own browser, never
-// one that Playwright downloads.
+// The system's programs for the browser tests (browsers, their drivers), and headless Chromium
+// for the benchmarks through Playwright: the system's own browser, never one Playwright downloads.
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 

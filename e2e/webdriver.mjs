@@ -2,6 +2,8 @@
 // WebKitWebDriver. Only the commands the browser tests use; everything else they need is done by
 // scripts run in the page.
 
+import { Buffer } from 'node:buffer';
+
 const COMMAND_TIMEOUT_MS = 30_000;
 /** The key under which WebDriver sends an element reference. */
 export const ELEMENT_KEY = 'element-6066-11e4-a52e-4f735466cecf';
