@@ -130,7 +130,8 @@ const starters = {
     const xvfb = await startXvfb(viewport, path.join(outputDir, 'xvfb.log'));
     let driver;
     try {
-      driver = await startDriver(webdriver, [], {
+      // A session left behind by a test that ran out of time must not block the next test.
+      driver = await startDriver(webdriver, ['--replace-on-new-session'], {
         env: { ...process.env, DISPLAY: xvfb.display },
         logFile: path.join(outputDir, 'webkitwebdriver.log'),
       });

@@ -205,8 +205,12 @@ class Locator {
 
   /** Runs `body` on the one element (`el`), once there is exactly one (visible, if `visible`). */
   async _one(body, { visible = false, args = [] } = {}) {
+    const deadline = Date.now() + WAIT_MS;
     for (;;) {
-      await this.waitFor({ state: visible ? 'visible' : 'attached' });
+      await this.waitFor({
+        state: visible ? 'visible' : 'attached',
+        timeout: Math.max(deadline - Date.now(), POLL_MS),
+      });
       const result = await this._run(
         `if (els.length !== 1) return { missing: true }; const el = els[0]; ${body}`,
         ...args,
@@ -239,17 +243,14 @@ class Locator {
    * Sets the field's value and tells the page, as typing would end (input, then change); through
    * the value setter of the element's class, which React's own tracking does not intercept.
    */
-  async fill(value) {
-    await this.waitFor({ state: 'visible' });
-    const ok = await this._run(
-      'if (els.length !== 1) return false; const el = els[0]; el.focus();' +
-        'const proto = Object.getPrototypeOf(el);' +
+  fill(value) {
+    return this._one(
+      'el.focus(); const proto = Object.getPrototypeOf(el);' +
         "Object.getOwnPropertyDescriptor(proto, 'value').set.call(el, rest[0]);" +
         "el.dispatchEvent(new Event('input', { bubbles: true }));" +
-        "el.dispatchEvent(new Event('change', { bubbles: true })); return true;",
-      value,
+        "el.dispatchEvent(new Event('change', { bubbles: true })); return { value: undefined };",
+      { visible: true, args: [value] },
     );
-    if (!ok) return this.fill(value);
   }
 
   /**
@@ -260,8 +261,7 @@ class Locator {
     const deadline = Date.now() + timeout;
     let lastError;
     for (;;) {
-      const left = Math.max(deadline - Date.now(), 0);
-      await this.waitFor({ state: 'visible', timeout: left });
+      await this.waitFor({ state: 'visible', timeout: Math.max(deadline - Date.now(), POLL_MS) });
       try {
         const clicked = await this.app._inScope(this.scope, async () => {
           const { session } = this.app;
@@ -607,9 +607,13 @@ export const appTest = (name, body, { timeout = TEST_TIMEOUT_MS, skip = {} } = {
   const { engine } = settings();
   const reason = skip[engine];
   if (reason) return test(`${name} [${engine}: skipped, ${reason}]`, { skip: reason }, () => {});
-  return test(`${name} [${engine}]`, { timeout }, async () => {
+  return test(`${name} [${engine}]`, { timeout }, async (t) => {
     await sample.reset();
     const session = await Session.create(settings().driverUrl, settings().capabilities);
+    // A test over its time ends its session, so that its body stops and the next test can start
+    // one (WebKitWebDriver has one at a time).
+    const end = () => session.delete().catch(() => {});
+    t.signal.addEventListener('abort', end, { once: true });
     try {
       await fitViewport(session);
       const app = new App(session, await session.windowHandle());
@@ -625,7 +629,8 @@ export const appTest = (name, body, { timeout = TEST_TIMEOUT_MS, skip = {} } = {
         throw error;
       }
     } finally {
-      await session.delete().catch(() => {});
+      t.signal.removeEventListener('abort', end);
+      await end();
     }
   });
 };
