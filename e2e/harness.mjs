@@ -5,7 +5,8 @@
 // The tests talk to the browser only through `App` and its locators, so one test body runs on
 // every engine. The locators are a small subset of Playwright's, worked out by scripts in the
 // page: find by CSS, by role and accessible name, or by exact text; wait for a state; click
-// (a real WebDriver click), fill, read.
+// (a real WebDriver click), fill, read. WebKitWebDriver hands back an object from the page with
+// its members in another order: where the order matters, compare JSON text made in the page.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
