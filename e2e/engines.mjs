@@ -84,6 +84,10 @@ const startXvfb = async ({ width, height }, logFile) => {
   return { display, stop: () => stopChild(child) };
 };
 
+// Commands do not wait for loads: a test may hold a page's document on the server, and with the
+// default strategy every command would wait for it. The tests wait for what they look at.
+const PAGE_LOAD_STRATEGY = 'none';
+
 const MINIBROWSER_NAMES = [
   '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser',
   '/usr/lib/aarch64-linux-gnu/webkit2gtk-4.1/MiniBrowser',
@@ -111,7 +115,11 @@ const starters = {
     return {
       browser: binary,
       driverUrl: driver.url,
-      capabilities: { browserName: 'chrome', 'goog:chromeOptions': { binary, args } },
+      capabilities: {
+        browserName: 'chrome',
+        'goog:chromeOptions': { binary, args },
+        pageLoadStrategy: PAGE_LOAD_STRATEGY,
+      },
       stop: driver.stop,
     };
   },
@@ -144,6 +152,7 @@ const starters = {
       driverUrl: driver.url,
       capabilities: {
         'webkitgtk:browserOptions': { binary, args: ['--automation', '--full-screen'] },
+        pageLoadStrategy: PAGE_LOAD_STRATEGY,
       },
       stop: async () => {
         await driver.stop();

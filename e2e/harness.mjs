@@ -61,6 +61,30 @@ const screenshotFile = (name) => {
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
+// Errors of a command that ran while a document was coming or going (the session does not wait
+// for loads, see e2e/engines.mjs): the same command a moment later may work.
+const TRANSIENT_ERRORS = new Set([
+  'javascript error',
+  'no such frame',
+  'no such element',
+  'stale element reference',
+  'unknown error',
+]);
+
+/** `fn()`, tried again while it fails with a transient error, for up to `timeout`. */
+const settled = async (fn, timeout = WAIT_MS) => {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    try {
+      return await fn();
+    } catch (e) {
+      if (!(e instanceof WebDriverError) || !TRANSIENT_ERRORS.has(e.error)) throw e;
+      if (Date.now() > deadline) throw e;
+    }
+    await sleep(POLL_MS);
+  }
+};
+
 /**
  * Runs in the page: the elements that `steps` pick, each step among the descendants of the
  * last one's elements. A role step leaves out elements hidden from assistive technology, as
@@ -171,8 +195,10 @@ class Locator {
 
   /** Runs `body` (see withElements) in this locator's scope; none when the web view is gone. */
   _run(body, ...args) {
-    return this.app._inScope(this.scope, () =>
-      this.app.session.execute(withElements(body), [this.steps, ...args]),
+    return settled(() =>
+      this.app._inScope(this.scope, () =>
+        this.app.session.execute(withElements(body), [this.steps, ...args]),
+      ),
     );
   }
 
@@ -285,7 +311,8 @@ class Locator {
         });
         if (clicked) return;
       } catch (e) {
-        if (!(e instanceof WebDriverError) || !RETRIED_CLICK_ERRORS.has(e.error)) throw e;
+        const retried = RETRIED_CLICK_ERRORS.has(e.error) || TRANSIENT_ERRORS.has(e.error);
+        if (!(e instanceof WebDriverError) || !retried) throw e;
         lastError = e;
       }
       if (Date.now() > deadline) {
@@ -411,8 +438,10 @@ class App extends Scope {
 
   /** Reads the console lines the page kept so far. */
   async _readLines() {
-    const raw = await this.session.exclusive(() =>
-      this.session.execute('return sessionStorage.getItem(arguments[0]);', [CONSOLE_KEY]),
+    const raw = await settled(() =>
+      this.session.exclusive(() =>
+        this.session.execute('return sessionStorage.getItem(arguments[0]);', [CONSOLE_KEY]),
+      ),
     );
     const lines = raw ? JSON.parse(raw) : [];
     if (lines.length >= this.lines.length) this.lines = lines;
@@ -424,7 +453,10 @@ class App extends Scope {
    * bar and the refresh button, which shows only once the load is over.
    */
   async open({ home = true } = {}) {
-    await this.session.navigate(`${this.origins.prod}/`);
+    const url = `${this.origins.prod}/`;
+    await this.session.navigate(url);
+    // The session does not wait for loads: wait for the app's document to be the one shown.
+    await this.waitUntil((prefix) => location.href.startsWith(prefix), url);
     if (home) await this.waitForHome();
   }
 
@@ -485,16 +517,18 @@ class App extends Scope {
 
   /** The URL of the web view's page; null when there is no web view. */
   async frameUrl() {
-    return (
-      (await this._inScope({ frame: true }, () => this.session.execute('return location.href;'))) ??
-      null
+    const url = await settled(() =>
+      this._inScope({ frame: true }, () => this.session.execute('return location.href;')),
     );
+    return url ?? null;
   }
 
   /** Runs `fn(...args)` in the web view's page and returns its result. */
   frameEval(fn, ...args) {
-    return this._inScope({ frame: true }, () =>
-      this.session.execute(`return (${fn}).apply(null, arguments);`, args),
+    return settled(() =>
+      this._inScope({ frame: true }, () =>
+        this.session.execute(`return (${fn}).apply(null, arguments);`, args),
+      ),
     );
   }
 
@@ -546,8 +580,10 @@ class App extends Scope {
 
   /** Runs `fn(...args)` in the app's page and returns its result. */
   evaluate(fn, ...args) {
-    return this.session.exclusive(() =>
-      this.session.execute(`return (${fn}).apply(null, arguments);`, args),
+    return settled(() =>
+      this.session.exclusive(() =>
+        this.session.execute(`return (${fn}).apply(null, arguments);`, args),
+      ),
     );
   }
 
