@@ -300,9 +300,13 @@ class Locator {
             [this.steps],
           );
           if (!el) return false;
+          // Two frames later, or 100 ms if the page draws no frames (a browser may hold back a
+          // frame's animation frames), the box is where it was.
           const still = await session.executeAsync(
             'const [el, done] = arguments; const box = () => JSON.stringify(el.getBoundingClientRect());' +
-              'const first = box(); requestAnimationFrame(() => requestAnimationFrame(() => done(box() === first)));',
+              'const first = box(); let over = false;' +
+              'const end = () => { if (!over) { over = true; done(box() === first); } };' +
+              'requestAnimationFrame(() => requestAnimationFrame(end)); setTimeout(end, 100);',
             [el],
           );
           if (!still) return false;
