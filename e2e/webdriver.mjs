@@ -15,12 +15,12 @@ export class WebDriverError extends Error {
   }
 }
 
-const request = async (url, method, body) => {
+const request = async (url, method, body, timeout = COMMAND_TIMEOUT_MS) => {
   const res = await fetch(url, {
     method,
     headers: body === undefined ? {} : { 'content-type': 'application/json; charset=utf-8' },
     body: body === undefined ? undefined : JSON.stringify(body),
-    signal: AbortSignal.timeout(COMMAND_TIMEOUT_MS),
+    signal: AbortSignal.timeout(timeout),
   });
   const text = await res.text();
   let json;
@@ -54,11 +54,21 @@ export const waitForDriver = async (baseUrl, { timeout = 15_000, alive = () => t
 
 /** One browser session. Commands that change the current window or frame hold `exclusive`. */
 export class Session {
-  static async create(baseUrl, capabilities) {
-    const value = await request(`${baseUrl}/session`, 'POST', {
-      capabilities: { alwaysMatch: capabilities },
-    });
-    return new Session(baseUrl, value.sessionId);
+  /** A new session; a browser that does not come up within `timeout` is asked for once more. */
+  static async create(baseUrl, capabilities, { timeout = 15_000, tries = 2 } = {}) {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const value = await request(
+          `${baseUrl}/session`,
+          'POST',
+          { capabilities: { alwaysMatch: capabilities } },
+          timeout,
+        );
+        return new Session(baseUrl, value.sessionId);
+      } catch (e) {
+        if (attempt >= tries || e.name !== 'TimeoutError') throw e;
+      }
+    }
   }
 
   constructor(baseUrl, id) {
