@@ -71,16 +71,13 @@ appTest('a page on an origin the app does not know cannot reach the bridge', asy
 appTest('a forged hello of a page of another origin claims no URL of the app', async (app) => {
   await app.open();
   const { foreignOrigin } = settings();
-  const frame = await app.frameNow();
-  await frame.evaluate((url) => location.assign(url), homeUrlOf(foreignOrigin));
+  await app.frameEval((url) => location.assign(url), homeUrlOf(foreignOrigin));
   await app.waitForFrameUrl(foreignOrigin);
   await app.waitForLine(`webview page: load finished...url=${foreignOrigin}`);
 
-  const mark = app.mark();
+  const mark = await app.mark();
   // What the agent says of a new page, but from the page and with the app's home as its URL.
-  await (
-    await app.frameNow()
-  ).evaluate(
+  await app.frameEval(
     (home) =>
       parent.postMessage(
         { __frameAgent: 1, doc: 'forged', type: 'hello', url: home, title: 'Inbox' },
@@ -94,7 +91,7 @@ appTest('a forged hello of a page of another origin claims no URL of the app', a
     since: mark,
   });
   assert.deepEqual(
-    app.linesSince(mark).filter((line) => line.includes(app.origins.prod)),
+    (await app.linesSince(mark)).filter((line) => line.includes(app.origins.prod)),
     [],
   );
 });
@@ -107,17 +104,15 @@ appTest(
     await app.frame.locator('#input-key').fill('e2e.probe');
     await app.frame.locator('#input-value').fill('app only');
     assert.equal(await app.runAction('btn-setString', 'setString'), '"ok"');
-    const prodFrame = await app.frameNow();
-    assert.equal(await prodFrame.evaluate(() => localStorage.getItem('e2e.probe')), null);
+    assert.equal(await app.frameEval(() => localStorage.getItem('e2e.probe')), null);
 
     // A sit page with a frame of prod's front end in it: before the app had an origin of its
     // own, that frame was same-origin with the app's window.
     const sitHome = homeUrlOf(app.origins.sit);
-    await prodFrame.evaluate((url) => location.assign(url), sitHome);
+    await app.frameEval((url) => location.assign(url), sitHome);
     await app.waitForFrameUrl(app.origins.sit);
     await app.waitForLine(`webview page: load finished...url=${sitHome}`);
-    const sitFrame = await app.frameNow();
-    const found = await sitFrame.evaluate(
+    const found = await app.frameEval(
       (src) =>
         new Promise((resolve) => {
           addEventListener('message', (e) => {
@@ -136,6 +131,6 @@ appTest(
     });
     // The probe's load command was not the app's: the sit page stays where it was.
     await new Promise((resolve) => setTimeout(resolve, 500));
-    assert.equal((await app.frameNow()).url(), sitHome);
+    assert.equal(await app.frameUrl(), sitHome);
   },
 );

@@ -2,9 +2,7 @@
 // in the preview server's terminal; a refused page is told in its own console.
 import assert from 'node:assert/strict';
 
-import { appTest, browserPerFile, homeUrlOf, sample, settings } from './harness.mjs';
-
-browserPerFile();
+import { appTest, homeUrlOf, sample, settings } from './harness.mjs';
 
 const WIDE = { width: 1100, height: 844 };
 
@@ -12,8 +10,8 @@ appTest(
   'the panel and the terminal show an answered call, an unknown action and a foreign sender',
   async (app) => {
     await app.open();
-    const panel = app.page.getByTestId('bridge-log');
-    await panel.getByText('No bridge requests yet.').waitFor();
+    const panel = app.testId('bridge-log');
+    await panel.text('No bridge requests yet.').waitFor();
 
     await app.runAction('btn-getAppInfo', 'getAppInfo');
     await app.runAction('btn-unknownAction', 'unknownAction', { status: 'error' });
@@ -23,14 +21,13 @@ appTest(
 
     // A page on an origin the app does not know.
     const { foreignOrigin } = settings();
-    const frame = await app.frameNow();
-    await frame.evaluate((url) => location.assign(url), homeUrlOf(foreignOrigin));
+    await app.frameEval((url) => location.assign(url), homeUrlOf(foreignOrigin));
     // Of a page the app does not trust it knows the origin alone.
     await app.waitForLine(`webview page: load finished...url=${foreignOrigin}`);
-    const mark = app.mark();
+    const mark = await app.frameMark();
     await app.frame.locator('#btn-getAppInfo').click();
     // The page's own console names its origin and how to make it known.
-    const told = await app.waitForLine(/^bridge: the app refused this page's call/, {
+    const told = await app.waitForFrameLine(/^bridge: the app refused this page's call/, {
       since: mark,
     });
     assert.ok(told.includes(`${foreignOrigin} is not an origin it knows`), told);
@@ -54,14 +51,14 @@ appTest(
       ],
     ];
     for (const [outcome, line] of expected) {
-      const entry = panel.getByTestId(`bridge-log-${outcome}`);
+      const entry = panel.testId(`bridge-log-${outcome}`);
       await entry.waitFor();
       // A label of the outcome, then the line.
       const [label, ...text] = (await entry.innerText()).split('\n');
       assert.equal(label, outcome.replace('_', ' '));
       assert.match(text.join('\n'), line);
     }
-    await panel.getByText('3 requests').waitFor();
+    await panel.text('3 requests').waitFor();
 
     // The same lines in the server's terminal (the beacon may take a moment).
     let lines = [];
@@ -79,5 +76,5 @@ appTest(
 
 appTest('a phone-sized window shows the app alone', async (app) => {
   await app.open();
-  assert.equal(await app.page.getByTestId('bridge-log').count(), 0);
+  assert.equal(await app.testId('bridge-log').count(), 0);
 });

@@ -1,7 +1,8 @@
 // The browser engines the tests run on, each behind its WebDriver server: Chromium through
 // chromedriver (headless), WebKit through WebKitGTK's WebKitWebDriver and its MiniBrowser, which
-// needs an X display: a private Xvfb the size of the phone window, so that MiniBrowser in full
-// screen has exactly that viewport.
+// needs an X display. MiniBrowser's window has a toolbar wider than a phone, so it gets two
+// private Xvfb displays: one the size of the phone window, where it runs full screen with exactly
+// that viewport, and a large one for other sizes, where the harness sizes its window.
 import { spawn } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
 import net from 'node:net';
@@ -88,6 +89,9 @@ const startXvfb = async ({ width, height }, logFile) => {
 // default strategy every command would wait for it. The tests wait for what they look at.
 const PAGE_LOAD_STRATEGY = 'none';
 
+/** The screen for windows of other sizes than the phone's. */
+const OTHER_SCREEN = Object.freeze({ width: 1920, height: 1200 });
+
 const MINIBROWSER_NAMES = [
   '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser',
   '/usr/lib/aarch64-linux-gnu/webkit2gtk-4.1/MiniBrowser',
@@ -112,14 +116,17 @@ const starters = {
       // root cannot use the sandbox
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ];
+    const capabilities = {
+      browserName: 'chrome',
+      'goog:chromeOptions': { binary, args },
+      pageLoadStrategy: PAGE_LOAD_STRATEGY,
+    };
     return {
       browser: binary,
       driverUrl: driver.url,
-      capabilities: {
-        browserName: 'chrome',
-        'goog:chromeOptions': { binary, args },
-        pageLoadStrategy: PAGE_LOAD_STRATEGY,
-      },
+      capabilities,
+      // Any other window size: the same browser, its window made to fit by the harness.
+      otherCapabilities: capabilities,
       stop: driver.stop,
     };
   },
@@ -135,28 +142,33 @@ const starters = {
       names: MINIBROWSER_NAMES,
       install: 'no MiniBrowser found: install it (Debian: apt-get install webkit2gtk-driver)',
     });
-    const xvfb = await startXvfb(viewport, path.join(outputDir, 'xvfb.log'));
+    const displays = [];
+    const stopDisplays = () => Promise.all(displays.map((d) => d.stop()));
     let driver;
     try {
+      displays.push(await startXvfb(viewport, path.join(outputDir, 'xvfb_phone.log')));
+      displays.push(await startXvfb(OTHER_SCREEN, path.join(outputDir, 'xvfb_other.log')));
       // A session left behind by a test that ran out of time must not block the next test.
       driver = await startDriver(webdriver, ['--replace-on-new-session'], {
-        env: { ...process.env, DISPLAY: xvfb.display },
+        env: { ...process.env, DISPLAY: displays[0].display },
         logFile: path.join(outputDir, 'webkitwebdriver.log'),
       });
     } catch (e) {
-      await xvfb.stop();
+      await stopDisplays();
       throw e;
     }
+    const browserOptions = (args) => ({
+      'webkitgtk:browserOptions': { binary, args: ['--automation', ...args] },
+      pageLoadStrategy: PAGE_LOAD_STRATEGY,
+    });
     return {
       browser: binary,
       driverUrl: driver.url,
-      capabilities: {
-        'webkitgtk:browserOptions': { binary, args: ['--automation', '--full-screen'] },
-        pageLoadStrategy: PAGE_LOAD_STRATEGY,
-      },
+      capabilities: browserOptions(['--full-screen', `--display=${displays[0].display}`]),
+      otherCapabilities: browserOptions([`--display=${displays[1].display}`]),
       stop: async () => {
         await driver.stop();
-        await xvfb.stop();
+        await stopDisplays();
       },
     };
   },
@@ -165,6 +177,7 @@ const starters = {
 /**
  * Starts `engine`'s WebDriver server (and what it needs).
  * @returns {Promise<{browser: string, driverUrl: string, capabilities: object,
- *   stop: () => Promise<void>}>}
+ *   otherCapabilities: object, stop: () => Promise<void>}>} `capabilities` give a session with
+ *   the phone's viewport, `otherCapabilities` one whose window the harness sizes.
  */
 export const startEngine = (engine, options) => starters[engine](options);

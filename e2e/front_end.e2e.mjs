@@ -8,9 +8,7 @@ import http from 'node:http';
 import { after, before } from 'node:test';
 
 import { buildPageLibrary } from '../page/build_page_lib.mjs';
-import { appTest, browserPerFile, sample } from './harness.mjs';
-
-browserPerFile();
+import { appTest, sample } from './harness.mjs';
 
 const HTML = `<!doctype html>
 <html>
@@ -114,9 +112,9 @@ appTest(
     const prodHost = new URL(app.origins.prod).host;
 
     // The dev server answered the home page under the app's own origin, and the agent came first.
-    const frame = await app.waitForFrameUrl(`${app.origins.prod}/h5/`);
+    await app.waitForFrameUrl(`${app.origins.prod}/h5/`);
     assert.equal(
-      await frame.evaluate(() => document.head.firstElementChild?.getAttribute('src')),
+      await app.frameEval(() => document.head.firstElementChild?.getAttribute('src')),
       '/__preview/frame_agent.js',
     );
     assert.ok(dev.requests.some((r) => r.url === '/h5/src/main.mjs' && r.host === prodHost));
@@ -129,15 +127,15 @@ appTest(
 
     // Its live-reload socket went through the preview to the dev server, and a reload it asks
     // for is a new page load in the app.
-    await app.frame.getByText('live: connected').waitFor();
+    await app.frame.text('live: connected').waitFor();
     assert.deepEqual(dev.upgrades.at(-1), { url: '/h5/__live?token=t1', host: prodHost });
-    const mark = app.mark();
+    const mark = await app.mark();
     const loads = dev.requests.filter((r) => r.url === '/h5/').length;
     dev.broadcast('reload');
     await app.waitForLine(/^webview page: load finished\.\.\.url=.*\/h5\/#\/home$/, {
       since: mark,
     });
     assert.ok(dev.requests.filter((r) => r.url === '/h5/').length > loads);
-    await app.frame.getByText('live: connected').waitFor();
+    await app.frame.text('live: connected').waitFor();
   },
 );

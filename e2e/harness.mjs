@@ -23,7 +23,8 @@ const WEB_VIEW = 'iframe[title="web view"]';
 let cachedSettings;
 /**
  * @returns {{engine: 'chromium' | 'webkit', driverUrl: string, capabilities: object,
- *   origins: Record<string, string>, foreignOrigin: string,
+ *   otherCapabilities: object, origins: Record<string, string>, appOrigin: string,
+ *   foreignOrigin: string,
  *   outputDir: string, appVersion: string, buildNumber: string, appId: string, appName: string}}
  */
 export const settings = () => {
@@ -51,6 +52,21 @@ export const sample = {
   setHold: (value) => control('POST', `hold?value=${encodeURIComponent(value)}`),
   /** @returns {Promise<{value: string | null, origin: string, versionMode: string}[]>} */
   dyeingLog: async () => (await control('GET', 'dyeing-log')).entries,
+  /** /h5/ from the server at `url` (null: the sample front end again); reset undoes it. */
+  setFrontEnd: async (url) => {
+    const res = await fetch(`${settings().origins.prod}/__sample/front-end`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ url }),
+    });
+    if (!res.ok) throw new Error(`sample server: front-end answered ${res.status}`);
+  },
+  /** The bridge log lines the server printed in its terminal, oldest first. */
+  bridgeLogLines: async () => {
+    const res = await fetch(`${settings().origins.prod}/__preview/bridge-log`);
+    if (!res.ok) throw new Error(`sample server: bridge-log answered ${res.status}`);
+    return (await res.json()).lines;
+  },
 };
 
 const screenshotFile = (name) => {
@@ -193,6 +209,16 @@ class Locator {
     return new Locator(this.app, this.scope, [...this.steps, { css }]);
   }
 
+  /** Descendants whose whole text is `content` (the innermost ones). */
+  text(content) {
+    return new Locator(this.app, this.scope, [...this.steps, { text: content }]);
+  }
+
+  /** Descendants with this data-testid. */
+  testId(id) {
+    return this.locator(`[data-testid=${JSON.stringify(id)}]`);
+  }
+
   /** Runs `body` (see withElements) in this locator's scope; none when the web view is gone. */
   _run(body, ...args) {
     return settled(() =>
@@ -264,6 +290,16 @@ class Locator {
 
   inputValue() {
     return this._one('return { value: el.value };');
+  }
+
+  /** The text as drawn (line breaks where the layout puts them). */
+  innerText() {
+    return this._one('return { value: el.innerText };');
+  }
+
+  /** Runs `fn(element, ...args)` in the page on the one element and returns its result. */
+  evaluate(fn, ...args) {
+    return this._one(`return { value: (${fn}).apply(null, [el, ...rest]) };`, { args });
   }
 
   /**
@@ -360,6 +396,11 @@ class Scope {
   text(content) {
     return new Locator(this.app, this.scope, [{ text: content }]);
   }
+
+  /** The element with this data-testid. */
+  testId(id) {
+    return this.locator(`[data-testid=${JSON.stringify(id)}]`);
+  }
 }
 
 /** A tab the app opened (its system browser). */
@@ -453,11 +494,11 @@ class App extends Scope {
   }
 
   /**
-   * Opens the app (served from prod's origin) and waits for the home page: its title in the
-   * bar and the refresh button, which shows only once the load is over.
+   * Opens the app (served from an origin of its own) and waits for the home page: its title in
+   * the bar and the refresh button, which shows only once the load is over.
    */
   async open({ home = true } = {}) {
-    const url = `${this.origins.prod}/`;
+    const url = `${settings().appOrigin}/`;
     await this.session.navigate(url);
     // The session does not wait for loads: wait for the app's document to be the one shown.
     await this.waitUntil((prefix) => location.href.startsWith(prefix), url);
@@ -489,16 +530,50 @@ class App extends Scope {
   }
 
   /** Waits for a console line matching `pattern` (a RegExp or an exact text) after `since`. */
-  async waitForLine(pattern, { since = 0, timeout = WAIT_MS } = {}) {
+  waitForLine(pattern, { since = 0, timeout = WAIT_MS } = {}) {
+    return this._waitForLine(() => this._readLines(), 'console line', pattern, since, timeout);
+  }
+
+  /**
+   * The console lines of the web view's pages so far, those of the current page's origin (each
+   * origin keeps its own): a `since` for waitForFrameLine.
+   */
+  async frameMark() {
+    return (await this._readFrameLines()).length;
+  }
+
+  /** Waits for a console line of the web view's pages (see frameMark) matching `pattern`. */
+  waitForFrameLine(pattern, { since = 0, timeout = WAIT_MS } = {}) {
+    return this._waitForLine(
+      () => this._readFrameLines(),
+      'console line of the web view',
+      pattern,
+      since,
+      timeout,
+    );
+  }
+
+  async _readFrameLines() {
+    const raw = await settled(() =>
+      this._inScope({ frame: true }, () =>
+        this.session.execute('return sessionStorage.getItem(arguments[0]);', [CONSOLE_KEY]),
+      ),
+    );
+    return raw ? JSON.parse(raw) : [];
+  }
+
+  async _waitForLine(read, what, pattern, since, timeout) {
     const matches = (line) => (typeof pattern === 'string' ? line === pattern : pattern.test(line));
     const deadline = Date.now() + timeout;
+    let lines = [];
     for (;;) {
-      const seen = (await this._readLines()).slice(since).find(matches);
+      lines = await read();
+      const seen = lines.slice(since).find(matches);
       if (seen !== undefined) return seen;
       if (Date.now() > deadline) {
         throw new Error(
-          `no console line ${pattern} within ${timeout} ms; lines:\n  ` +
-            this.lines.slice(since).join('\n  '),
+          `no ${what} ${pattern} within ${timeout} ms; lines:\n  ` +
+            lines.slice(since).join('\n  '),
         );
       }
       await sleep(POLL_MS * 2);
@@ -626,37 +701,54 @@ class App extends Scope {
   }
 }
 
-/** Makes the session's viewport the phone's size: the window's outside differs per engine. */
-const fitViewport = async (session) => {
+/** Makes the session's viewport `viewport`: the window's outside differs per engine. */
+const fitViewport = async (session, viewport) => {
   const inner = () => session.execute('return [innerWidth, innerHeight];');
   const [width, height] = await inner();
-  if (width === VIEWPORT.width && height === VIEWPORT.height) return;
+  if (width === viewport.width && height === viewport.height) return;
   const rect = await session.call('GET', '/window/rect');
   await session.setWindowRect({
-    width: rect.width + VIEWPORT.width - width,
-    height: rect.height + VIEWPORT.height - height,
+    width: rect.width + viewport.width - width,
+    height: rect.height + viewport.height - height,
   });
+  const [w, h] = await inner();
+  if (w !== viewport.width || h !== viewport.height) {
+    throw new Error(`the viewport is ${w}x${h}, not ${viewport.width}x${viewport.height}`);
+  }
 };
 
 /**
  * A test with the app in a fresh browser session on the run's engine; the sample server is back
  * at its start modes first, and the test body may change them before it opens the app. A failing
  * test leaves a screenshot. `skip: { webkit: 'reason' }` skips it on that engine, the reason in
- * its name: only for a feature the engine lacks, never for a flaky test.
+ * its name: only for a feature the engine lacks, never for a flaky test. `fault: { webkit:
+ * 'what' }` marks a fault of the app known on that engine: the test runs there, and its result
+ * is listed apart instead of failing the run, until the fault is mended. The window is
+ * phone-sized unless `viewport` says otherwise.
  */
-export const appTest = (name, body, { timeout = TEST_TIMEOUT_MS, skip = {} } = {}) => {
+export const appTest = (
+  name,
+  body,
+  { timeout = TEST_TIMEOUT_MS, skip = {}, fault = {}, viewport = VIEWPORT } = {},
+) => {
   const { engine } = settings();
   const reason = skip[engine];
   if (reason) return test(`${name} [${engine}: skipped, ${reason}]`, { skip: reason }, () => {});
-  return test(`${name} [${engine}]`, { timeout }, async (t) => {
+  const known = fault[engine];
+  const title = known ? `${name} [${engine}: known fault, ${known}]` : `${name} [${engine}]`;
+  return test(title, { timeout, todo: known }, async (t) => {
     await sample.reset();
-    const session = await Session.create(settings().driverUrl, settings().capabilities);
+    const phone = viewport.width === VIEWPORT.width && viewport.height === VIEWPORT.height;
+    const session = await Session.create(
+      settings().driverUrl,
+      phone ? settings().capabilities : settings().otherCapabilities,
+    );
     // A test over its time ends its session, so that its body stops and the next test can start
     // one (WebKitWebDriver has one at a time).
     const end = () => session.delete().catch(() => {});
     t.signal.addEventListener('abort', end, { once: true });
     try {
-      await fitViewport(session);
+      await fitViewport(session, viewport);
       const app = new App(session, await session.windowHandle());
       try {
         await body(app);

@@ -12,7 +12,13 @@ import { spec } from 'node:test/reporters';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import { PREVIEW_ENV_KEYS, ROOT, buildWebApp, startPreviewServer } from '../scripts/preview.mjs';
+import {
+  FRAME_AGENT_FILE,
+  PREVIEW_ENV_KEYS,
+  ROOT,
+  buildWebApp,
+  startPreviewServer,
+} from '../scripts/preview.mjs';
 import { ENGINES, VIEWPORT, startEngine } from './engines.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -38,6 +44,20 @@ const BUILD_ENV = {
 
 const RECORDER = 'console_recorder.js';
 const RECORDER_TAG = `<script src="/__e2e/${RECORDER}"></script>`;
+
+/**
+ * The frame agent with the console recorder before it, so that the tests see the web view's
+ * pages' console lines too.
+ */
+const recordingFrameAgent = async () => {
+  const file = path.join(OUTPUT_DIR, 'frame_agent_with_recorder.js');
+  const parts = await Promise.all([
+    readFile(path.join(here, RECORDER), 'utf8'),
+    readFile(FRAME_AGENT_FILE, 'utf8'),
+  ]);
+  await writeFile(file, parts.join('\n'));
+  return file;
+};
 
 /** Puts the console recorder first into the test build's page (again after each new build). */
 const addConsoleRecorder = async (appDir) => {
@@ -95,6 +115,7 @@ const main = async () => {
   const sample = await startPreviewServer({
     ports: [...PREVIEW_ENV_KEYS.map(() => 0), 0],
     appDir: APP_DIR,
+    frameAgentFile: await recordingFrameAgent(),
     appVersion: BUILD.appVersion,
     log: (line) => serverLog.write(line + '\n'),
   }).catch(async (e) => {
@@ -121,13 +142,16 @@ const main = async () => {
     let passed = 0;
     let failed = 0;
     const skipped = [];
+    const faults = [];
     for (const { engine, driver } of started) {
       // Read by e2e/harness.mjs in each test file's process (which inherits the environment).
       process.env.ORVANE_E2E_SETTINGS = JSON.stringify({
         engine,
         driverUrl: driver.driverUrl,
         capabilities: driver.capabilities,
+        otherCapabilities: driver.otherCapabilities,
         origins,
+        appOrigin: sample.appOrigin,
         foreignOrigin: sample.urls[PREVIEW_ENV_KEYS.length],
         outputDir: OUTPUT_DIR,
         ...BUILD,
@@ -136,13 +160,17 @@ const main = async () => {
       const began = Date.now();
       const stream = run({ files, concurrency: 1 });
       // Suites are counted by their tests; a file that cannot even load counts as one failure.
+      // A known fault (a todo test) counts neither way; it is listed with its result.
       stream.on('test:pass', (t) => {
         if (t.details?.type === 'suite') return;
         if (t.skip) skipped.push(t.name);
+        else if (t.todo) faults.push(`passes now: ${t.name}`);
         else passed++;
       });
       stream.on('test:fail', (t) => {
-        if (t.details?.type !== 'suite') failed++;
+        if (t.details?.type === 'suite') return;
+        if (t.todo) faults.push(`fails: ${t.name}`);
+        else failed++;
       });
       for await (const chunk of stream.compose(new spec())) process.stdout.write(chunk);
       console.log(`${engine}: ${((Date.now() - began) / 1000).toFixed(1)} s`);
@@ -150,6 +178,7 @@ const main = async () => {
 
     console.log(`screenshots and logs: ${path.relative(ROOT, OUTPUT_DIR)}/`);
     if (skipped.length > 0) console.log(`skipped ${skipped.length}:\n  ${skipped.join('\n  ')}`);
+    if (faults.length > 0) console.log(`known faults ${faults.length}:\n  ${faults.join('\n  ')}`);
     if (failed > 0 || passed === 0) process.exitCode = 1;
     console.log(`e2e: ${passed} passed, ${failed} failed`);
   } finally {

@@ -235,6 +235,7 @@ export const startPreviewServer = async ({
   ports,
   appPort = 0,
   appDir = PREVIEW_DIR,
+  frameAgentFile = FRAME_AGENT_FILE,
   ...options
 }) => {
   if (ports.length < PREVIEW_ENV_KEYS.length) {
@@ -245,7 +246,7 @@ export const startPreviewServer = async ({
     ports,
     appPort,
     ...(options.appProxy === undefined ? { appDir } : {}),
-    frameAgentFile: FRAME_AGENT_FILE,
+    frameAgentFile,
   });
   const origins = Object.fromEntries(PREVIEW_ENV_KEYS.map((key, i) => [key, env.urls[i]]));
   return { ...env, origins, appOrigin: env.appUrl };
