@@ -19,9 +19,27 @@ config.cacheVersion = createHash('sha256').update(settings).digest('hex');
 // asks for offline traces only, never runs; it gets the part it uses instead (see the README).
 const CRASH_LIBRARY = `${path.sep}@react-native-firebase${path.sep}crashlytics${path.sep}`;
 const STACK_TRACE_OFFLINE = path.join(__dirname, 'src', 'stack_trace_offline.ts');
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  moduleName === 'stacktrace-js' && context.originModulePath.includes(CRASH_LIBRARY)
-    ? { type: 'sourceFile', filePath: STACK_TRACE_OFFLINE }
-    : context.resolveRequest(context, moduleName, platform);
+
+// The bridge log is a developer's aid, off on phones unless built with ORVANE_BRIDGE_LOG=on (the
+// same setting app.config.ts builds in): off, a phone bundle gets a log maker that makes none,
+// so that the log's code stays out of it.
+const BRIDGE_LOG_SINK = path.join(__dirname, 'src', 'platform', 'bridge_log_sink.ts');
+const PHONE_BRIDGE_LOG_OFF = path.join(__dirname, 'src', 'platform', 'phone_bridge_log_off.ts');
+const phoneBridgeLogOn = process.env.ORVANE_BRIDGE_LOG === 'on';
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'stacktrace-js' && context.originModulePath.includes(CRASH_LIBRARY)) {
+    return { type: 'sourceFile', filePath: STACK_TRACE_OFFLINE };
+  }
+  if (
+    moduleName === './phone_bridge_log' &&
+    context.originModulePath === BRIDGE_LOG_SINK &&
+    platform !== 'web' &&
+    !phoneBridgeLogOn
+  ) {
+    return { type: 'sourceFile', filePath: PHONE_BRIDGE_LOG_OFF };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;

@@ -1,5 +1,5 @@
 import { HOME_URLS, WEB_ORIGINS } from '../config';
-import type { BridgeLogEntry } from '../lumaret/bridge_log';
+import { bridgeLogTo, type BridgeLogEntry } from '../lumaret/bridge_log';
 import {
   FakeWebViewHost,
   FixedAppVersionInfo,
@@ -269,7 +269,7 @@ describe('the web view', () => {
 
   it('logs bridge traffic and tells a foreign page in its own console why it got nothing', async () => {
     const entries: BridgeLogEntry[] = [];
-    const { state, host } = await started({}, { bridgeLog: { record: (e) => entries.push(e) } });
+    const { state, host } = await started({}, { bridgeLog: bridgeLogTo((e) => entries.push(e)) });
     const params = state.webViewParams()!;
     params.onCreated(host);
     const [channel] = params.channels;

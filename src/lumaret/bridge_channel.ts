@@ -1,9 +1,5 @@
-import {
-  foreignSenderHint,
-  MessageRecord,
-  type BridgeLog,
-  type BridgeLogEntry,
-} from './bridge_log';
+import type { BridgeLog, BridgeLogEntry } from './bridge_log';
+import { foreignSenderHint } from './foreign_sender_hint';
 import { textOf } from '../log_text';
 import { originGuard } from './origin_check';
 import { originKey } from './uri_reference';
@@ -59,7 +55,7 @@ export const createBridgeChannel = (options: BridgeChannelOptions): ScriptChanne
   return {
     name: 'default',
     onMessage({ text, sender }) {
-      const record = log === null ? undefined : new MessageRecord(++seq, sender, text, now);
+      const record = log === null ? undefined : log.begin(++seq, sender, text, now);
       const key = originKey(sender);
       if (key === null || !allowed.has(key)) {
         console.log(`bridge: message from a foreign page dropped...sender=${sender}`);

@@ -1,6 +1,6 @@
 import { registerJSBridgeHandler } from './bridge_actions';
 import { createBridgeChannel } from './bridge_channel';
-import { formatBridgeLogEntry, type BridgeLogEntry } from './bridge_log';
+import { bridgeLogTo, formatBridgeLogEntry, type BridgeLogEntry } from './bridge_log';
 import { ClosureMessageHandler } from './closure_message_handler';
 import { Lumaret } from './lumaret';
 import {
@@ -41,7 +41,7 @@ const setup = () => {
     bridge,
     allowedOrigins: ORIGINS,
     onFailure: (e) => failures.push(e),
-    log: { record: (entry) => entries.push(entry) },
+    log: bridgeLogTo((entry) => entries.push(entry)),
     onForeignSender: (sender, hint) => foreign.push([sender, hint]),
     now: () => (clock += 7),
   });
@@ -190,12 +190,10 @@ describe('the bridge log', () => {
       bridge,
       allowedOrigins: ORIGINS,
       onFailure: () => undefined,
-      log: {
-        record(entry) {
-          seen.push(entry);
-          throw new Error('panel gone');
-        },
-      },
+      log: bridgeLogTo((entry) => {
+        seen.push(entry);
+        throw new Error('panel gone');
+      }),
     });
     const big = request({ action: 'x', params: 'p'.repeat(10_000), callbackId: 'c' });
     channel.onMessage({ text: big, sender: APP });

@@ -1,4 +1,3 @@
-import { ENV_TABLE } from '../environments';
 import { cutForLog, textOf } from '../log_text';
 import type { BridgeMessage, BridgeResult } from './bridge_message';
 import type { BridgeJavascriptMessageHandler } from './message_handler';
@@ -48,8 +47,13 @@ export interface BridgeLogEntry {
   ms: number;
 }
 
-/** Where entries go; `null` where the log is off (phone builds, by default). */
+/**
+ * Where entries go; `null` where the log is off (phone builds, by default). The log makes the
+ * records too, so that a build without it carries none of this file.
+ */
 export interface BridgeLog {
+  /** Starts the entry of a text that just arrived; the channel hands it to `record` when done. */
+  begin(seq: number, sender: string, text: string, now?: () => number): MessageRecord;
   record(entry: BridgeLogEntry): void;
 }
 
@@ -143,15 +147,11 @@ export class MessageRecord implements MessageTrace {
   }
 }
 
-/** "A, B or C". */
-const oneOf = (names: readonly string[]): string =>
-  names.length < 2 ? names.join('') : `${names.slice(0, -1).join(', ')} or ${names.at(-1)}`;
-
-/** How a developer makes a page's origin one the app takes calls from. */
-export const foreignSenderHint = (sender: string, knownOrigins: readonly string[]): string =>
-  `the app takes bridge calls only from its environments' origins (${knownOrigins.join(', ')}); ` +
-  `serve the page through the browser preview (npm start -- --front-end ${sender}/) or build ` +
-  `the app with ${oneOf(ENV_TABLE.map((row) => row.originSetting))} set to ${sender}`;
+/** A log that hands each finished entry to `record`. */
+export const bridgeLogTo = (record: (entry: BridgeLogEntry) => void): BridgeLog => ({
+  begin: (seq, sender, text, now) => new MessageRecord(seq, sender, text, now),
+  record,
+});
 
 const json = (value: unknown): string => {
   try {

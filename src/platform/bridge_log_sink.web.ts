@@ -1,5 +1,10 @@
 import { BRIDGE_LOG_SETTING } from '../config';
-import { formatBridgeLogEntry, type BridgeLog, type BridgeLogEntry } from '../lumaret/bridge_log';
+import {
+  formatBridgeLogEntry,
+  MessageRecord,
+  type BridgeLog,
+  type BridgeLogEntry,
+} from '../lumaret/bridge_log';
 import { Listeners } from '../listeners';
 
 /** Where the preview server takes log lines and prints them in its terminal. */
@@ -20,6 +25,10 @@ export class PreviewBridgeLog implements BridgeLog {
   readonly subscribe = this.listeners.subscribe;
 
   constructor(private readonly beacon: Beacon | null) {}
+
+  begin(seq: number, sender: string, text: string, now?: () => number): MessageRecord {
+    return new MessageRecord(seq, sender, text, now);
+  }
 
   record(entry: BridgeLogEntry): void {
     this.list = [...this.list.slice(-(BRIDGE_LOG_SIZE - 1)), entry];
