@@ -37,6 +37,8 @@ export type AgentMessage = { doc: DocumentId } & (
   | { type: 'leaving'; url?: string }
   | { type: 'channel'; channel: string; text: string }
   | { type: 'result'; id: ScriptId; outcome: ScriptOutcome }
+  /** The answer to a ping: the document is still the frame's. */
+  | { type: 'pong' }
 );
 
 /** What the host asks of the agent. */
@@ -48,7 +50,9 @@ export type FrameCommand =
   | { type: 'reload' }
   | { type: 'back' }
   /** A line for the page's console, meant for the document `doc` only. */
-  | { type: 'console'; doc: DocumentId; text: string };
+  | { type: 'console'; doc: DocumentId; text: string }
+  /** Asks the document `doc` to say whether it is still there. */
+  | { type: 'ping'; doc: DocumentId };
 
 type Fields = Record<string, unknown>;
 type Kind = AgentMessage['type'];
@@ -95,6 +99,7 @@ const readers: { [K in Kind]: (m: Fields) => Body<K> | null } = {
         : { ok: false, error: text(m.error) ?? 'null' };
     return { id, outcome };
   },
+  pong: () => ({}),
 };
 
 /** The kinds of message the agent may send. */
@@ -108,6 +113,7 @@ export const FRAME_COMMAND_TYPES = Object.keys({
   reload: true,
   back: true,
   console: true,
+  ping: true,
 } satisfies Record<FrameCommand['type'], true>) as FrameCommand['type'][];
 
 const isKind = (value: unknown): value is Kind =>

@@ -335,6 +335,43 @@ describe('page events', () => {
     expect(env.errors[0]?.code).toBe(502);
   });
 
+  // WebKit gives a page that reloaded itself in a frame of another origin a second load event.
+  it.each<[string, ((env: ReturnType<typeof setup>) => void) | null, boolean]>([
+    ['the page still shown answers', (e) => e.agent({ type: 'pong' }), false],
+    ['nobody answers', null, true],
+    ['only the page before answers', (e) => e.agent({ type: 'pong', doc: 'doc1' }), true],
+  ])(
+    'takes a load event again after a reload for a failure unless %s',
+    async (_n, answer, fails) => {
+      const env = setup();
+      env.page(HOME);
+      env.host.reload();
+      env.agent({ type: 'leaving' });
+      const reloaded = env.page(HOME, { navType: 'reload' });
+      env.agent({ type: 'title', title: 'Home' });
+      env.events.length = 0;
+      env.host.handleFrameLoad(0);
+      expect(env.surface.win.posted.at(-1)).toEqual({
+        message: { __frameAgent: 1, type: 'ping', doc: reloaded },
+        targetOrigin: ORIGIN,
+      });
+      answer?.(env);
+      jest.advanceTimersByTime(HELLO_GRACE_MS);
+      // Then the page goes to its second route (no Navigation API: the host counts).
+      env.agent({ type: 'url', url: SECOND, how: 'pop' });
+      env.agent({ type: 'title', title: 'Second' });
+      if (fails) {
+        expect(env.events).toEqual(['start:', 'error', 'finish:']);
+        await expect(env.host.pageTitle()).resolves.toBeNull();
+        return;
+      }
+      expect(env.events).toEqual([]);
+      await expect(env.host.pageTitle()).resolves.toBe('Second');
+      await expect(env.host.pageUrl()).resolves.toBe(SECOND);
+      await expect(env.host.canGoBack()).resolves.toBe(true);
+    },
+  );
+
   it('ignores the load event of a frame that was replaced', () => {
     const env = setup();
     env.failedPage();

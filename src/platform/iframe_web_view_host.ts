@@ -31,7 +31,12 @@ import type { LoadError, ScriptChannel, WebViewHost } from './web_view_host_type
 // accompanies is a document without the agent: a network error page, a server error page the
 // preview did not touch, or a page from elsewhere. That is reported as a failed main document:
 // start, error, finish, in the order a phone's web view gives them. The hello may cross the
-// load event on its way from another process, so a short grace is allowed for it.
+// load event on its way from another process, so a short grace is allowed for it. A load event
+// can also come again for the document already shown (WebKit gives a page that reloaded itself
+// in a frame of another origin a second one): so within the grace the current document is
+// asked whether it is still there, and its answer ends the wait with nothing to report. Only
+// that document can answer: the ask goes to whatever window the frame holds now, with the id
+// of the document the app knows.
 //
 // Back-ability comes from the frame's Navigation API where the browser has one; elsewhere the
 // host counts the frame's navigations itself (FrameHistory). Where no agent can be asked (an
@@ -177,6 +182,9 @@ export class IframeWebViewHost implements WebViewHost {
         // An answer for another page than the one asked is stale: drop it.
         if (this.doc?.id === m.doc) this.scripts.settle(m.id, m.outcome, (doc) => doc === m.doc);
         break;
+      case 'pong':
+        if (this.doc?.id === m.doc) this.stillThere();
+        break;
     }
   };
 
@@ -196,6 +204,7 @@ export class IframeWebViewHost implements WebViewHost {
       this.loadWait = undefined;
       this.failDocument();
     }, HELLO_GRACE_MS);
+    this.ping(win);
   };
 
   /** The frame element is in place and loading the initial URL. */
@@ -308,6 +317,24 @@ export class IframeWebViewHost implements WebViewHost {
     this.events.onPageStart(url);
   }
 
+  /** Asks the current document, if any, whether the frame still shows it. */
+  private ping(win: FrameWindow): void {
+    const doc = this.doc;
+    if (doc === null) return;
+    try {
+      win.postMessage(frameCommand({ type: 'ping', doc: doc.id }), doc.origin);
+    } catch {
+      // Nobody to ask: the wait decides.
+    }
+  }
+
+  /** The current document answered a ping: a load event awaiting a hello was its own. */
+  private stillThere(): void {
+    if (this.loadWait === undefined) return;
+    clearTimeout(this.loadWait);
+    this.loadWait = undefined;
+  }
+
   /** The page itself navigates to another document: that load starts now. */
   private onLeaving(m: Message<'leaving'>): void {
     this.leavingDoc = m.doc;
@@ -417,7 +444,7 @@ export class IframeWebViewHost implements WebViewHost {
 
   /** Sends a navigation command to the agent; false when the frame cannot be reached. */
   private command(
-    command: Exclude<FrameCommand, { type: 'evaluate' | 'console' | 'inject' }>,
+    command: Exclude<FrameCommand, { type: 'evaluate' | 'console' | 'inject' | 'ping' }>,
   ): boolean {
     const win = this.surface.frameWindow();
     if (win === null) return false;

@@ -225,6 +225,8 @@
       } else if (m.type === 'console') {
         // What the app wants this page's developer to read (a refused bridge call).
         if (m.doc === doc && typeof m.text === 'string') console.warn(m.text);
+      } else if (m.type === 'ping') {
+        if (m.doc === doc) send({ type: 'pong' });
       } else if (m.type === 'reload') {
         location.reload();
       } else if (m.type === 'back') {

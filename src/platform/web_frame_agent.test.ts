@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { IframeWebViewHost, type FrameWindow } from './iframe_web_view_host';
+import { HELLO_GRACE_MS, IframeWebViewHost, type FrameWindow } from './iframe_web_view_host';
 import type { ChannelMessage } from './web_view_host_types';
 
 const AGENT = readFileSync(path.join(__dirname, 'web_frame_agent.js'), 'utf8');
@@ -16,7 +16,10 @@ const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
  * The agent in a real jsdom frame, talking to a real host. jsdom's postMessage sets neither
  * source nor origin, so the wire delivers each message the way a browser would.
  */
-const embed = async (pageScript = '') => {
+const embed = async (
+  pageScript = '',
+  { onLoadError = () => {} }: { onLoadError?: (error: unknown) => void } = {},
+) => {
   const iframe = document.createElement('iframe');
   iframe.src = `${FRAME_ORIGIN}/h5/#/home`;
   document.body.appendChild(iframe);
@@ -37,7 +40,7 @@ const embed = async (pageScript = '') => {
     {
       onPageStart: (url) => starts.push(url),
       onPageFinish: () => {},
-      onLoadError: () => {},
+      onLoadError,
       channels: () => [{ name: 'default', onMessage: (m) => received.push(m) }],
       trustedOrigins: () => [FRAME_ORIGIN],
     },
@@ -125,6 +128,17 @@ it('tells the app when the page starts to leave, before the next document comes'
   await tick();
   await tick();
   expect(starts).toEqual([`${FRAME_ORIGIN}/h5/#/home`, '']);
+});
+
+it('answers for its document when the frame loads again, so the app reports no failure', async () => {
+  const errors: string[] = [];
+  const { host } = await embed('', { onLoadError: (e) => errors.push(String(e)) });
+  // The document's own load event, then the same again.
+  host.handleFrameLoad(0);
+  host.handleFrameLoad(0);
+  await new Promise((resolve) => setTimeout(resolve, HELLO_GRACE_MS + 50));
+  expect(errors).toEqual([]);
+  await expect(host.evaluateScript('1')).resolves.toBe('1');
 });
 
 it('leaves a page that is not in a frame alone', () => {
