@@ -4,11 +4,6 @@ import assert from 'node:assert/strict';
 
 import { appTest, homeUrlOf, sample } from './harness.mjs';
 
-// Seen on WebKit, not on Chromium: after the page's link to its second route the frame shows
-// #/detail, but the bar keeps the home page's title (once the error view followed). A fault of
-// the preview, not a missing engine feature: the test keeps running there.
-const SECOND_ROUTE_FAULT = 'the bar does not follow the page to its second route';
-
 const openMenu = async (app) => {
   await app.button('调试').click();
   await app.button('切换环境').waitFor();
@@ -61,21 +56,17 @@ appTest('switches the environment, and the next start keeps it', async (app) => 
   assert.equal(await checkMark(app, 'prod').count(), 0);
 });
 
-appTest(
-  'shows the current URL',
-  async (app) => {
-    await app.open();
-    await app.frame.locator('#link-detail').click();
-    await app.waitForTitle('Sample Detail');
-    await openMenu(app);
-    await app.button('显示当前URL').click();
-    await app.text('当前URL').waitFor();
-    await app.text(`${app.origins.prod}/h5/#/detail`).waitFor();
-    await app.button('确定').click();
-    await app.text('当前URL').waitFor({ state: 'detached' });
-  },
-  { fault: { webkit: SECOND_ROUTE_FAULT } },
-);
+appTest('shows the current URL', async (app) => {
+  await app.open();
+  await app.frame.locator('#link-detail').click();
+  await app.waitForTitle('Sample Detail');
+  await openMenu(app);
+  await app.button('显示当前URL').click();
+  await app.text('当前URL').waitFor();
+  await app.text(`${app.origins.prod}/h5/#/detail`).waitFor();
+  await app.button('确定').click();
+  await app.text('当前URL').waitFor({ state: 'detached' });
+});
 
 appTest(
   'an "x-dyeing" tag set in the menu reaches the version endpoint at the next start',

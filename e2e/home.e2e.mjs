@@ -3,11 +3,6 @@ import assert from 'node:assert/strict';
 
 import { appTest, homeUrlOf } from './harness.mjs';
 
-// Seen on WebKit, not on Chromium: after the page's link to its second route the frame shows
-// #/detail, but the bar keeps the home page's title (once the error view followed). A fault of
-// the preview, not a missing engine feature: the test keeps running there.
-const SECOND_ROUTE_FAULT = 'the bar does not follow the page to its second route';
-
 appTest('loads the home page with its title in the bar and the refresh button', async (app) => {
   await app.open();
   const home = homeUrlOf(app.origins.prod);
@@ -27,23 +22,19 @@ appTest('loads the home page with its title in the bar and the refresh button', 
   await app.waitForLine(`webview page: load finished...url=${home}`, { since: mark });
 });
 
-appTest(
-  'goes to the second route and back with the bar’s back button',
-  async (app) => {
-    await app.open();
-    await app.button('刷新').waitFor();
+appTest('goes to the second route and back with the bar’s back button', async (app) => {
+  await app.open();
+  await app.button('刷新').waitFor();
 
-    await app.frame.locator('#link-detail').click();
-    await app.waitForTitle('Sample Detail');
-    await app.button('返回').waitFor();
-    // Not the home page: no refresh.
-    await app.button('刷新').waitFor({ state: 'detached' });
+  await app.frame.locator('#link-detail').click();
+  await app.waitForTitle('Sample Detail');
+  await app.button('返回').waitFor();
+  // Not the home page: no refresh.
+  await app.button('刷新').waitFor({ state: 'detached' });
 
-    await app.button('返回').click();
-    await app.waitForTitle('Sample Home');
-    await app.button('刷新').waitFor();
-    await app.button('返回').waitFor({ state: 'detached' });
-    assert.equal(await app.frameUrl(), homeUrlOf(app.origins.prod));
-  },
-  { fault: { webkit: SECOND_ROUTE_FAULT } },
-);
+  await app.button('返回').click();
+  await app.waitForTitle('Sample Home');
+  await app.button('刷新').waitFor();
+  await app.button('返回').waitFor({ state: 'detached' });
+  assert.equal(await app.frameUrl(), homeUrlOf(app.origins.prod));
+});
