@@ -5,25 +5,15 @@
 // that viewport, and a large one for other sizes, where the harness sizes its window.
 import { spawn } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 
 import { CHROMIUM_ARGS, findChromium, findProgram } from './browser.mjs';
+import { freePort } from '../scripts/free_port.mjs';
 import { waitForDriver } from './webdriver.mjs';
 
 export const ENGINES = Object.freeze(['chromium', 'webkit']);
 /** A phone-sized window. */
 export const VIEWPORT = Object.freeze({ width: 390, height: 844 });
-
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
 
 const exited = (child) =>
   new Promise((resolve) => {

@@ -491,7 +491,8 @@ export const startSampleServer = async (options = {}) => {
     });
   };
 
-  const handle = async (req, res) => {
+  /** The request's origin, URL and decoded path, or a 400 for a path that cannot be one. */
+  const readRequest = (req) => {
     const origin = `http://${req.headers.host ?? `${host}:${port}`}`;
     let url;
     let pathname;
@@ -501,8 +502,13 @@ export const startSampleServer = async (options = {}) => {
     } catch {
       throw new HttpError(400, 'bad request path');
     }
-    // A NUL byte would confuse the file lookups below.
+    // A NUL byte would confuse the file lookups.
     if (pathname.includes('\0')) throw new HttpError(400, 'bad request path');
+    return { origin, url, pathname };
+  };
+
+  const handle = async (req, res) => {
+    const { origin, url, pathname } = readRequest(req);
     const p = url.pathname;
     if (p === '/apigtw/getOAAppVersion') return handleVersion(req, res, origin);
     if (p.startsWith('/__sample/')) return handleControl(req, res, url);
@@ -523,16 +529,7 @@ export const startSampleServer = async (options = {}) => {
 
   /** The app's own origin: the app and its bridge log, nothing of the front end. */
   const handleApp = async (req, res) => {
-    const origin = `http://${req.headers.host ?? `${host}:${port}`}`;
-    let url;
-    let pathname;
-    try {
-      url = new URL(req.url ?? '/', origin);
-      pathname = decodeURIComponent(url.pathname);
-    } catch {
-      throw new HttpError(400, 'bad request path');
-    }
-    if (pathname.includes('\0')) throw new HttpError(400, 'bad request path');
+    const { origin, url, pathname } = readRequest(req);
     if (url.pathname === BRIDGE_LOG_PATH) return handleBridgeLog(req, res, origin);
     return serveApp(req, res, pathname);
   };

@@ -8,7 +8,6 @@
 //
 // Same options as `npm start` (see `npm run dev -- --help`), less --rebuild.
 import { spawn } from 'node:child_process';
-import net from 'node:net';
 import path from 'node:path';
 
 import {
@@ -21,20 +20,10 @@ import {
   previewOrigins,
   printPreviewOrigins,
 } from './preview.mjs';
+import { freePort } from './free_port.mjs';
 import { runAsCommand } from './run_as_command.mjs';
 
 const EXPO_CLI = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
-
-/** A port nobody listens on now, for Metro. */
-export const freePort = () =>
-  new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
 
 /**
  * The environment of Expo's dev server: the preview's build settings, offline, and without CI
