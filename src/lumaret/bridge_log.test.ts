@@ -23,6 +23,21 @@ const settle = async (): Promise<void> => {
   for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 };
 
+/** A bound bridge whose one handler takes every message and answers "ok". */
+const answeringBridge = (name?: string) => {
+  const bridge = new Lumaret();
+  const host = new FakeWebViewHost();
+  bridge.bindWebView(host);
+  bridge.addMessageHandler(
+    new ClosureMessageHandler(
+      () => true,
+      () => 'ok',
+      name,
+    ),
+  );
+  return { bridge, host };
+};
+
 /** The real channel, dispatcher and actions, with a clock that moves 7 ms per reading. */
 const setup = () => {
   const bridge = new Lumaret();
@@ -174,16 +189,7 @@ describe('the bridge log', () => {
   });
 
   it('cuts a huge posted text, and a log that throws loses only its entry', async () => {
-    const bridge = new Lumaret();
-    const host = new FakeWebViewHost();
-    bridge.bindWebView(host);
-    bridge.addMessageHandler(
-      new ClosureMessageHandler(
-        () => true,
-        () => 'ok',
-        'any',
-      ),
-    );
+    const { bridge, host } = answeringBridge('any');
     const seen: BridgeLogEntry[] = [];
     const lines = captureConsole();
     const channel = createBridgeChannel({
@@ -204,15 +210,7 @@ describe('the bridge log', () => {
   });
 
   it('changes nothing for the page when it is off', async () => {
-    const bridge = new Lumaret();
-    const host = new FakeWebViewHost();
-    bridge.bindWebView(host);
-    bridge.addMessageHandler(
-      new ClosureMessageHandler(
-        () => true,
-        () => 'ok',
-      ),
-    );
+    const { bridge, host } = answeringBridge();
     const channel = createBridgeChannel({
       bridge,
       allowedOrigins: ORIGINS,
