@@ -15,11 +15,6 @@ const settings = Object.keys(process.env)
   .join('\n');
 config.cacheVersion = createHash('sha256').update(settings).digest('hex');
 
-// The crash library's stack-trace package comes with source-map code that the library, which
-// asks for offline traces only, never runs; it gets the part it uses instead (see the README).
-const CRASH_LIBRARY = `${path.sep}@react-native-firebase${path.sep}crashlytics${path.sep}`;
-const STACK_TRACE_OFFLINE = path.join(__dirname, 'src', 'stack_trace_offline.ts');
-
 // The bridge log is a developer's aid, off on phones unless built with ORVANE_BRIDGE_LOG=on (the
 // same setting app.config.ts builds in): off, a phone bundle gets a log maker that makes none,
 // so that the log's code stays out of it.
@@ -28,9 +23,6 @@ const PHONE_BRIDGE_LOG_OFF = path.join(__dirname, 'src', 'platform', 'phone_brid
 const phoneBridgeLogOn = process.env.ORVANE_BRIDGE_LOG === 'on';
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === 'stacktrace-js' && context.originModulePath.includes(CRASH_LIBRARY)) {
-    return { type: 'sourceFile', filePath: STACK_TRACE_OFFLINE };
-  }
   if (
     moduleName === './phone_bridge_log' &&
     context.originModulePath === BRIDGE_LOG_SINK &&

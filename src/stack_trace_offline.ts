@@ -1,10 +1,9 @@
-// The crash library's stack-trace package ('stacktrace-js'), as far as the library uses it:
-// metro.config.js sends the library's imports of the package here (see the README). The
-// library calls only `fromError(error, { offline: true })`. Offline, the package reads the
-// frames from the error's stack (with 'error-stack-parser', into 'stackframe' objects), drops
-// its own, and then finds no source and no source map to improve them with (it may not fetch
-// any, and a bundled app has no frames from data: URLs), so it gives back the frames as read.
-// This reads them the same way and gives back the same fields, without the source-map code the
+// The frames of an error's stack as the crash library reads them for the native module: with
+// its stack-trace package ('stacktrace-js'), offline. Offline, the package reads the frames
+// from the error's stack (with 'error-stack-parser', into 'stackframe' objects), drops its
+// own, and then finds no source and no source map to improve them with (it may not fetch any,
+// and a bundled app has no frames from data: URLs), so it gives back the frames as read. This
+// reads them the same way and gives back the same fields, without the source-map code the
 // package would bring into the bundle. (The parser's branch for the error fields of old Opera
 // versions is left out: none of the app's engines makes them.) stack_trace_offline.test.ts
 // holds this to the package.
@@ -133,6 +132,3 @@ export const fromError = (
     resolve(typeof filter === 'function' ? frames.filter(filter) : frames);
   });
 };
-
-// The library imports the package's default export.
-export default { fromError };

@@ -1,4 +1,5 @@
 import type { CrashReporter } from './crash_reporter_types';
-import { CrashlyticsReporter, loadCrashlytics } from './crashlytics_reporter';
+import { loadCrashlytics } from './crashlytics_native';
+import { CrashlyticsReporter } from './crashlytics_reporter';
 
 export const crashReporter: CrashReporter = new CrashlyticsReporter(loadCrashlytics);

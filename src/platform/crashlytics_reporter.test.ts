@@ -1,15 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { TurboModuleRegistry } from 'react-native';
 
 import { captureConsole, oddThrownValues } from '../testing/fakes';
-import {
-  CRASHLYTICS_NATIVE_MODULE,
-  CrashlyticsReporter,
-  FATAL_ATTRIBUTE,
-  hasNativeCrashlytics,
-  type CrashlyticsApi,
-} from './crashlytics_reporter';
+import type { CrashlyticsApi } from './crashlytics_native';
+import { CrashlyticsReporter, FATAL_ATTRIBUTE } from './crashlytics_reporter';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -161,36 +155,12 @@ describe('CrashlyticsReporter with odd values and a failing library', () => {
   });
 });
 
-describe('finding the crash library in the build', () => {
-  const library = path.dirname(require.resolve('@react-native-firebase/crashlytics/package.json'));
-  const read = (file: string) => fs.readFileSync(path.join(library, file), 'utf8');
-
-  it.each([
-    // The JS the app loads asks for this name.
-    ['dist/module/index.js', /const nativeModuleName = '([^']+)'/],
-    ['specs/NativeRNFBTurboCrashlytics.ts', /TurboModuleRegistry\.getEnforcing<Spec>\('([^']+)'\)/],
-    // What the native sides register.
-    ['ios/RNFBCrashlytics/RNFBCrashlyticsModule.mm', /RCT_EXPORT_MODULE\((\w+)\)/],
-    [
-      'android/src/main/java/io/invertase/firebase/crashlytics/generated/java/com/facebook/fbreact/specs/NativeRNFBTurboCrashlyticsSpec.java',
-      /String NAME = "([^"]+)"/,
-    ],
-  ])('looks for the native module under the name in %s', (file, pattern) => {
-    expect(pattern.exec(read(file))?.[1]).toBe(CRASHLYTICS_NATIVE_MODULE);
-  });
-
-  it("marks fatal records with the attribute the library's own fatal handler sets", () => {
-    expect(/const FATAL_FLAG = '([^']+)'/.exec(read('dist/module/handlers.js'))?.[1]).toBe(
-      FATAL_ATTRIBUTE,
+describe('the fatal mark', () => {
+  it("is the attribute the library's own fatal handler sets", () => {
+    const library = path.dirname(
+      require.resolve('@react-native-firebase/crashlytics/package.json'),
     );
-  });
-
-  it('sees the module when the registry has it under that name, and only then', () => {
-    const get = jest.spyOn(TurboModuleRegistry, 'get');
-    get.mockImplementation((name) => (name === CRASHLYTICS_NATIVE_MODULE ? ({} as never) : null));
-    expect(hasNativeCrashlytics()).toBe(true);
-    get.mockReturnValue(null);
-    expect(hasNativeCrashlytics()).toBe(false);
-    get.mockRestore();
+    const handlers = fs.readFileSync(path.join(library, 'dist/module/handlers.js'), 'utf8');
+    expect(/const FATAL_FLAG = '([^']+)'/.exec(handlers)?.[1]).toBe(FATAL_ATTRIBUTE);
   });
 });

@@ -1,15 +1,7 @@
-import { TurboModuleRegistry } from 'react-native';
-
 import { cutForLog, textOf } from '../log_text';
 import { messageOf, reportSafely, stackOf } from '../report_safely';
 import type { CrashReporter, FrameworkErrorDetails } from './crash_reporter_types';
-
-/** The part of the crash library's instance that the reporter uses. */
-export interface CrashlyticsApi {
-  log(message: string): void;
-  setAttribute(name: string, value: string): Promise<null>;
-  recordError(error: Error, jsErrorName?: string): void;
-}
+import type { CrashlyticsApi } from './crashlytics_native';
 
 // The attribute the crash library sets before recording its own fatal JavaScript errors; the
 // backend turns such a record into a fatal crash.
@@ -75,34 +67,3 @@ export class CrashlyticsReporter implements CrashReporter {
       .catch((e: unknown) => console.log(`crash report failed: ${cutForLog(textOf(e))}`));
   }
 }
-
-/**
- * The name the crash library registers its native module under (its specs, its iOS
- * RCT_EXPORT_MODULE and Android spec NAME), and looks it up by: TurboModuleRegistry.get, as
- * @react-native-firebase/app's getReactNativeModule does.
- */
-export const CRASHLYTICS_NATIVE_MODULE = 'NativeRNFBTurboCrashlytics';
-
-export const hasNativeCrashlytics = (): boolean =>
-  TurboModuleRegistry.get(CRASHLYTICS_NATIVE_MODULE) != null;
-
-let instance: CrashlyticsApi | null | undefined;
-
-/**
- * The crash library is loaded only when its native module is in the build: without the
- * Firebase platform files the app is built without it and reports to the console.
- */
-export const loadCrashlytics = (): CrashlyticsApi | null => {
-  if (instance === undefined) {
-    if (hasNativeCrashlytics()) {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const lib = require('@react-native-firebase/crashlytics') as {
-        getCrashlytics(): CrashlyticsApi;
-      };
-      instance = lib.getCrashlytics();
-    } else {
-      instance = null;
-    }
-  }
-  return instance;
-};

@@ -1,12 +1,13 @@
-import { loadCrashlytics } from './crashlytics_reporter';
+import { CRASHLYTICS_NATIVE_MODULE, loadCrashlytics } from './crashlytics_native';
+import { TurboModuleRegistry } from 'react-native';
 
 /**
  * The default Firebase app is configured natively from the platform files when the app starts;
- * loading the crash library here makes it install its handlers before the app's own hooks,
- * which then replace them.
+ * the crash reporting calls are settled here, before the app's hooks can need them.
  */
 export const initFirebase = async (): Promise<void> => {
-  if (loadCrashlytics() === null) {
+  if (TurboModuleRegistry.get(CRASHLYTICS_NATIVE_MODULE) == null) {
     console.log('firebase: not in this build, crash reports go to the console');
   }
+  loadCrashlytics();
 };
