@@ -43,7 +43,10 @@ export interface CrashlyticsApi {
  */
 export const CRASHLYTICS_NATIVE_MODULE = 'NativeRNFBTurboCrashlytics';
 export const APP_NATIVE_MODULE = 'NativeRNFBTurboApp';
-/** The name of the Firebase app configured from the platform files. */
+/**
+ * The name the app module gives the app configured from the platform files (iOS:
+ * RNFBSharedUtils firAppToDictionary; Android: the Firebase SDK's own default name).
+ */
 export const DEFAULT_APP_NAME = '[DEFAULT]';
 
 /** The frames as the library's handlers convert them (createNativeErrorObj). */
