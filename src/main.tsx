@@ -11,6 +11,7 @@ import { initFirebase } from './platform/firebase';
 import { LoadingOverlayHost } from './platform/loading_overlay';
 import { PopupsHost } from './platform/popups';
 import { PreviewShell } from './platform/preview_shell';
+import { initialSafeAreaMetrics } from './platform/safe_area_metrics';
 
 /**
  * The application frame: the loading overlay's host around the screen and the pop-ups drawn
@@ -25,7 +26,7 @@ export const MyApp = ({
   home?: React.ReactNode;
 }) => (
   <ErrorBoundary reporter={reporter} context="while building the app frame">
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialSafeAreaMetrics()}>
       <StatusBar barStyle="light-content" />
       <PreviewShell>
         <LoadingOverlayHost>

@@ -75,7 +75,7 @@ describe('creation', () => {
     expect(state.webViewParams()?.initialUrl).toBe(HOME_URLS.prod);
   });
 
-  it.each([
+  const STARTS: [string, Record<string, string>, string, string[]][] = [
     ['a stored environment', { urlStoreKey: 'gray' }, 'gray', ['updateEnv:gray', 'checkUpdate']],
     [
       'an unknown stored environment',
@@ -95,7 +95,9 @@ describe('creation', () => {
       'sit',
       ['updateEnv:sit', 'updateDyeing:"blue"', 'checkUpdate'],
     ],
-  ])('starts from %s', async (_name, stored, envKey, calls) => {
+  ];
+
+  it.each(STARTS)('starts from %s', async (_name, stored, envKey, calls) => {
     const { state, preferences, api } = makeHomeState({ stored });
     state.create();
     await flush();
@@ -104,12 +106,26 @@ describe('creation', () => {
     expect(preferences.writes).toEqual([]);
   });
 
-  it('logs an unknown stored environment', async () => {
-    const { state } = makeHomeState({ stored: { urlStoreKey: 'staging' } });
-    state.create();
-    await flush();
-    expect(logs).toContain('urlStoreKey: unknown environment "staging", opening prod');
-  });
+  it.each(STARTS)(
+    'with the store at hand, knows the environment of %s before creation and applies the rest in it',
+    (_name, stored, envKey, calls) => {
+      const preferences = new MemoryPreferenceStore(stored, { atHand: true });
+      const { state, api } = makeHomeState({ preferences });
+      expect(state.getSnapshot().envKey).toBe(envKey);
+      expect(state.webViewParams()?.initialUrl).toBe(HOME_URLS[envKey as 'prod']);
+      expect(api.calls).toEqual([]);
+      state.create();
+      // No answer to wait for: everything of the stored selection is done within creation.
+      expect(api.calls).toEqual(calls);
+      expect(preferences.writes).toEqual([]);
+      const unknown = logs.filter((l) => l.startsWith('urlStoreKey:'));
+      expect(unknown).toEqual(
+        stored.urlStoreKey === 'staging'
+          ? ['urlStoreKey: unknown environment "staging", opening prod']
+          : [],
+      );
+    },
+  );
 
   it('has no web view until the stored selection has been read', async () => {
     const { state, preferences } = makeHomeState();

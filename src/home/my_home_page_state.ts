@@ -49,6 +49,12 @@ export interface HomePageSnapshot {
   loadStatus: LoadStatus;
 }
 
+/** The stored environment, or prod when none or an unknown one is stored. */
+const storedEnvKey = (store: PreferenceStore | null): EnvKey => {
+  const stored = store?.get(URL_STORE_KEY) ?? null;
+  return isEnvKey(stored) ? stored : 'prod';
+};
+
 const INITIAL_LOAD_DELAY_MS = 500;
 /** How long the start waits for the stored selection before it opens prod. */
 export const STORE_READ_WAIT_MS = 2000;
@@ -78,6 +84,11 @@ export class MyHomePageState {
   constructor(readonly deps: HomePageDeps) {
     this.homeUrls = deps.homeUrls ?? HOME_URLS;
     this.allowedOrigins = Object.values(deps.webOrigins ?? WEB_ORIGINS);
+    // A store at hand (the browser's local storage) names the environment before the first
+    // frame, so that frame already holds the web view; creation applies the stored selection
+    // as on a phone, in its order, and finds the same environment.
+    const store = deps.bridge.preferences.loaded();
+    if (store !== null) this.snapshot.envKey = storedEnvKey(store);
   }
 
   // --- snapshot and rebuilds -------------------------------------------------------------
@@ -135,13 +146,22 @@ export class MyHomePageState {
     this.setState({ appPackageName: info.packageName });
   }
 
-  async readUserSelectedURL(): Promise<void> {
-    const store = await this.startUpStore();
+  readUserSelectedURL(): Promise<void> {
+    // A store at hand (the browser's local storage) is read at once: the screen then gets its
+    // web view with the first frame instead of a frame later.
+    const store = this.deps.bridge.preferences.loaded();
+    if (store !== null) {
+      this.applyStoredSelection(store);
+      return Promise.resolve();
+    }
+    return this.startUpStore().then((obtained) => this.applyStoredSelection(obtained));
+  }
+
+  private applyStoredSelection(store: PreferenceStore | null): void {
     // Without a store the start goes on as a first start: prod, and no tag.
     const stored = store?.get(URL_STORE_KEY) ?? null;
-    let envKey: EnvKey = 'prod';
-    if (isEnvKey(stored)) envKey = stored;
-    else if (stored !== null) {
+    const envKey = storedEnvKey(store);
+    if (stored !== null && !isEnvKey(stored)) {
       // A page can store any text under this key; an unknown one must not break the start.
       console.log(`urlStoreKey: unknown environment "${stored}", opening prod`);
     }

@@ -47,6 +47,36 @@ describe('CachedPreferenceStore', () => {
     expect(provider.loaded()).toBe(store);
   });
 
+  it('is at hand at once where the storage reads synchronously, and obtains that same store', async () => {
+    const async = { getAllKeys: jest.fn(async () => []), multiGet: jest.fn(async () => []) };
+    const provider = new CachedPreferenceStore({
+      ...async,
+      setItem: async () => {},
+      readAllNow: () => [
+        ['urlStoreKey', 'sit'],
+        ['gone', null],
+      ],
+    });
+    const store = provider.loaded();
+    expect(store?.get('urlStoreKey')).toBe('sit');
+    expect(store?.get('gone')).toBeNull();
+    expect(await provider.obtain()).toBe(store);
+    expect(async.getAllKeys).not.toHaveBeenCalled();
+  });
+
+  it('leaves a synchronous read that fails to obtain, which tries the storage again', async () => {
+    const provider = new CachedPreferenceStore({
+      getAllKeys: async () => ['k'],
+      multiGet: async () => [['k', 'v']],
+      setItem: async () => {},
+      readAllNow: () => {
+        throw new Error('storage blocked');
+      },
+    });
+    expect(provider.loaded()).toBeNull();
+    expect((await provider.obtain()).get('k')).toBe('v');
+  });
+
   it('reads what an earlier run stored, and gives null for a missing key', async () => {
     await AsyncStorage.setItem('urlStoreKey', 'gray');
     const store = await new CachedPreferenceStore().obtain();

@@ -1,15 +1,12 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { cutForLog, textOf } from '../log_text';
 import { crashReporter } from './crash_reporter';
 import type { CrashReporter } from './crash_reporter_types';
-import type { PreferenceStore, PreferenceStoreProvider } from './preference_store_types';
-
-interface KeyValueStorage {
-  getAllKeys(): Promise<readonly string[]>;
-  multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
-  setItem(key: string, value: string): Promise<void>;
-}
+import { platformStorage } from './key_value_storage';
+import type {
+  KeyValueStorage,
+  PreferenceStore,
+  PreferenceStoreProvider,
+} from './preference_store_types';
 
 /** What happens when a write behind fails: the page was already told "ok". */
 export type WriteFailureHandler = (key: string, error: unknown) => void;
@@ -27,8 +24,9 @@ export const reportWriteFailure =
   };
 
 /**
- * AsyncStorage behind an in-memory cache. Everything is read once when first obtained; a set
- * updates the cache at once and writes behind, so the next get sees it before the disk does.
+ * AsyncStorage behind an in-memory cache. Everything is read once when first obtained (or,
+ * where the storage reads synchronously, when first asked for by `loaded`); a set updates the
+ * cache at once and writes behind, so the next get sees it before the disk does.
  * Each key has at most one write under way; values set meanwhile wait, and only the latest of
  * them is written, so writes that hang do not pile up.
  */
@@ -37,7 +35,7 @@ export class CachedPreferenceStore implements PreferenceStoreProvider {
   private store: PreferenceStore | null = null;
 
   constructor(
-    private readonly storage: KeyValueStorage = AsyncStorage,
+    private readonly storage: KeyValueStorage = platformStorage,
     private readonly onWriteFailure: WriteFailureHandler = reportWriteFailure(crashReporter),
   ) {}
 
@@ -54,12 +52,23 @@ export class CachedPreferenceStore implements PreferenceStoreProvider {
   }
 
   loaded(): PreferenceStore | null {
+    if (this.store === null && this.loading === undefined && this.storage.readAllNow) {
+      try {
+        this.store = this.cacheOf(this.storage.readAllNow());
+        this.loading = Promise.resolve(this.store);
+      } catch {
+        // Left to `obtain`, whose caller says what failed.
+      }
+    }
     return this.store;
   }
 
   private async load(): Promise<PreferenceStore> {
     const keys = await this.storage.getAllKeys();
-    const pairs = await this.storage.multiGet(keys);
+    return this.cacheOf(await this.storage.multiGet(keys));
+  }
+
+  private cacheOf(pairs: readonly (readonly [string, string | null])[]): PreferenceStore {
     const cache = new Map<string, string>();
     for (const [key, value] of pairs) if (value !== null) cache.set(key, value);
     // Key → the value waiting for the write under way (undefined: none waits).

@@ -8,6 +8,18 @@ export interface PreferenceStore {
 /** The store is obtained asynchronously, once per use. */
 export interface PreferenceStoreProvider {
   obtain(): Promise<PreferenceStore>;
-  /** The store, once an `obtain` has answered with it; null before, and while it fails. */
+  /**
+   * The store, once an `obtain` has answered with it, or at once where the platform's storage
+   * reads synchronously (the browser's local storage); null before, and while it fails.
+   */
   loaded(): PreferenceStore | null;
+}
+
+/** The platform's storage under the store: AsyncStorage's calls that the store makes. */
+export interface KeyValueStorage {
+  getAllKeys(): Promise<readonly string[]>;
+  multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
+  setItem(key: string, value: string): Promise<void>;
+  /** Every key and value at once, where the storage can read synchronously; throws as it fails. */
+  readAllNow?(): readonly (readonly [string, string | null])[];
 }

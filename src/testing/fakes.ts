@@ -32,11 +32,13 @@ export class MemoryPreferenceStore implements PreferenceStore, PreferenceStorePr
   /** Settle this to let `obtain` answer; unset means it answers at once. */
   gate: Promise<void> | undefined;
 
-  constructor(initial: Record<string, string> = {}) {
+  /** `atHand`: loaded from the start, as the browser's local storage is. */
+  constructor(initial: Record<string, string> = {}, { atHand = false }: { atHand?: boolean } = {}) {
     for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
+    this.obtained = atHand;
   }
 
-  private obtained = false;
+  private obtained: boolean;
 
   async obtain(): Promise<PreferenceStore> {
     if (this.gate) await this.gate;
@@ -44,7 +46,7 @@ export class MemoryPreferenceStore implements PreferenceStore, PreferenceStorePr
     return this;
   }
 
-  /** As the real one: the store only once an obtain has answered. */
+  /** As the real one: the store only once an obtain has answered, or when at hand. */
   loaded(): PreferenceStore | null {
     return this.obtained ? this : null;
   }
