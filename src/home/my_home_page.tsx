@@ -1,4 +1,11 @@
-import { memo, useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import {
+  memo,
+  Suspense,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+} from 'react';
 import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,7 +16,7 @@ import type { WebViewHostParams } from '../platform/web_view_host_types';
 import { GearIcon } from '../ui/icons';
 import { theme, withAlpha } from '../ui/theme';
 import { createDefaultHomePageState } from './default_deps';
-import { ErrorView } from './error_view';
+import { ErrorView } from './error_view_loader';
 import { LoadStatus } from './load_status';
 import type { MyHomePageState } from './my_home_page_state';
 import { TopBar } from './top_bar';
@@ -87,7 +94,11 @@ export const MyHomePage = ({
       >
         <View style={styles.layers}>
           {params && <WebLayer component={webViewComponent} params={params} hidden={failed} />}
-          {failed && <ErrorView onReload={() => state.refreshBtnClick()} />}
+          {failed && (
+            <Suspense fallback={null}>
+              <ErrorView onReload={() => state.refreshBtnClick()} />
+            </Suspense>
+          )}
         </View>
       </View>
       {showDebug && (

@@ -1,8 +1,7 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
-import { ActionSheet } from '../ui/action_sheet';
-import { IosDialog } from '../ui/ios_dialog';
+import { ActionSheet, IosDialog } from '../ui/popup_views';
 import type { ActionSheetSpec, AlertDialogSpec, PopupSpec, Popups } from './popups_types';
 import { Listeners } from '../listeners';
 
@@ -78,25 +77,28 @@ export const PopupsHost = ({
 
   const layer = open ? (
     <View style={StyleSheet.absoluteFill} testID="popups-layer">
-      {stack.map(({ id, spec }) => (
-        <View key={id} style={StyleSheet.absoluteFill}>
-          {spec.kind === 'actionSheet' ? (
-            <ActionSheet
-              title={spec.title}
-              actions={spec.actions}
-              cancel={spec.cancel}
-              onDismiss={() => store.close()}
-            />
-          ) : (
-            <IosDialog
-              title={spec.title}
-              content={spec.content}
-              textField={spec.textField}
-              actions={spec.actions}
-            />
-          )}
-        </View>
-      ))}
+      {/* The browser preview loads the views with the first pop-up. */}
+      <Suspense fallback={null}>
+        {stack.map(({ id, spec }) => (
+          <View key={id} style={StyleSheet.absoluteFill}>
+            {spec.kind === 'actionSheet' ? (
+              <ActionSheet
+                title={spec.title}
+                actions={spec.actions}
+                cancel={spec.cancel}
+                onDismiss={() => store.close()}
+              />
+            ) : (
+              <IosDialog
+                title={spec.title}
+                content={spec.content}
+                textField={spec.textField}
+                actions={spec.actions}
+              />
+            )}
+          </View>
+        ))}
+      </Suspense>
     </View>
   ) : null;
   if (children === undefined) return layer;

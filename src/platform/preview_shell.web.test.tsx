@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, Text } from 'react-native';
 
 import { MessageRecord } from '../lumaret/bridge_log';
+import { BridgeLogPanel } from './bridge_log_panel.web';
 import { BRIDGE_LOG_PATH, BRIDGE_LOG_SIZE, PreviewBridgeLog } from './bridge_log_sink.web';
 import { PreviewShell } from './preview_shell.web';
 
@@ -43,7 +44,7 @@ describe('PreviewShell', () => {
     Dimensions.set({ window: { width: 1200, height: 844, scale: 1, fontScale: 1 } });
     const log = new PreviewBridgeLog(null);
     await render(
-      <PreviewShell log={log}>
+      <PreviewShell log={log} panel={BridgeLogPanel}>
         <Text>the app</Text>
       </PreviewShell>,
     );

@@ -1,77 +1,14 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import {
-  formatBridgeLogEntry,
-  type BridgeLogEntry,
-  type BridgeOutcome,
-} from '../lumaret/bridge_log';
 import { previewBridgeLog, type PreviewBridgeLog } from './bridge_log_sink.web';
+import { PANEL_MIN_WIDTH, PHONE_WIDTH } from './preview_shell_sizes';
 
-/** The phone frame's width: the screen of a common phone, in points. */
-export const PHONE_WIDTH = 390;
-/** The panel shows only where it fits beside the phone frame at this width. */
-export const PANEL_MIN_WIDTH = 320;
-
-const OUTCOME_TEXT: Record<BridgeOutcome, string> = {
-  answered: 'answered',
-  no_callback_id: 'no callback id',
-  page_gone: 'page gone',
-  unknown_action: 'unknown action',
-  failed: 'failed',
-  foreign_sender: 'foreign sender',
-};
-
-const OUTCOME_COLOUR: Record<BridgeOutcome, string> = {
-  answered: '#30d158',
-  no_callback_id: '#8e8e93',
-  page_gone: '#8e8e93',
-  unknown_action: '#ff9f0a',
-  failed: '#ff453a',
-  foreign_sender: '#ff453a',
-};
-
-const Entry = ({ entry }: { entry: BridgeLogEntry }) => (
-  <View style={styles.entry} testID={`bridge-log-${entry.outcome}`}>
-    <Text style={[styles.outcome, { color: OUTCOME_COLOUR[entry.outcome] }]}>
-      {OUTCOME_TEXT[entry.outcome]}
-    </Text>
-    <Text style={styles.line} selectable>
-      {formatBridgeLogEntry(entry)}
-    </Text>
-  </View>
+// Loaded only in a window wide enough for it: a narrow one (a phone's browser, the first load)
+// does without its code.
+const LazyBridgeLogPanel = lazy(() =>
+  import('./bridge_log_panel.web').then((module) => ({ default: module.BridgeLogPanel })),
 );
-
-const noEntries = (): readonly BridgeLogEntry[] => [];
-const never = () => () => {};
-
-/** The bridge log beside the phone frame: every request a page posted and what became of it. */
-export const BridgeLogPanel = ({ log }: { log: PreviewBridgeLog | null }) => {
-  const entries = useSyncExternalStore(log?.subscribe ?? never, log?.entries ?? noEntries);
-  return (
-    <View style={styles.panel} role="log" aria-label="bridge log" testID="bridge-log">
-      <View style={styles.header}>
-        <Text style={styles.title}>bridge log</Text>
-        <Text style={styles.count}>
-          {log === null ? 'off (ORVANE_BRIDGE_LOG=off)' : `${entries.length} requests`}
-        </Text>
-        {log !== null && entries.length > 0 ? (
-          <Pressable role="button" aria-label="clear the bridge log" onPress={() => log.clear()}>
-            <Text style={styles.clear}>clear</Text>
-          </Pressable>
-        ) : null}
-      </View>
-      <ScrollView style={styles.list}>
-        {entries.length === 0 && log !== null ? (
-          <Text style={styles.empty}>No bridge requests yet.</Text>
-        ) : null}
-        {entries.map((entry) => (
-          <Entry key={entry.seq} entry={entry} />
-        ))}
-      </ScrollView>
-    </View>
-  );
-};
 
 /**
  * The browser preview around the app: in a window wide enough, the app in a phone-wide frame
@@ -80,9 +17,12 @@ export const BridgeLogPanel = ({ log }: { log: PreviewBridgeLog | null }) => {
 export const PreviewShell = ({
   children,
   log = previewBridgeLog,
+  panel: Panel = LazyBridgeLogPanel,
 }: {
   children: ReactNode;
   log?: PreviewBridgeLog | null;
+  /** The log's panel; tests, which cannot load code later, pass it in. */
+  panel?: ComponentType<{ log: PreviewBridgeLog | null }>;
 }) => {
   const { width } = useWindowDimensions();
   if (width < PHONE_WIDTH + PANEL_MIN_WIDTH) return children;
@@ -91,42 +31,14 @@ export const PreviewShell = ({
       <View style={styles.phone} testID="phone-frame">
         {children}
       </View>
-      <BridgeLogPanel log={log} />
+      <Suspense fallback={null}>
+        <Panel log={log} />
+      </Suspense>
     </View>
   );
 };
 
-const MONO = 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace';
-
 const styles = StyleSheet.create({
   desk: { flex: 1, flexDirection: 'row', backgroundColor: '#1c1c1e' },
   phone: { width: PHONE_WIDTH, flexShrink: 0, overflow: 'hidden', backgroundColor: '#000000' },
-  panel: {
-    flex: 1,
-    minWidth: PANEL_MIN_WIDTH,
-    borderLeftWidth: 1,
-    borderLeftColor: '#3a3a3c',
-  },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'baseline',
-    gap: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderBottomWidth: 1,
-    borderBottomColor: '#3a3a3c',
-  },
-  title: { color: '#ffffff', fontSize: 14, fontWeight: '600' },
-  count: { color: '#8e8e93', fontSize: 12, flex: 1 },
-  clear: { color: '#0a84ff', fontSize: 12 },
-  list: { flex: 1 },
-  empty: { color: '#8e8e93', fontSize: 12, padding: 12 },
-  entry: {
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#2c2c2e',
-  },
-  outcome: { fontSize: 11, fontWeight: '600', fontFamily: MONO },
-  line: { color: '#e5e5ea', fontSize: 11, lineHeight: 15, fontFamily: MONO },
 });

@@ -1,0 +1,3 @@
+// The pop-ups' views, part of the bundle on a phone.
+export { ActionSheet } from './action_sheet';
+export { IosDialog } from './ios_dialog';
