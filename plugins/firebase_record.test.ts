@@ -7,9 +7,19 @@ import { firebaseInBuild, writeRecord } from './firebase_record';
 
 const withFiles = { GOOGLE_SERVICES_JSON: 'g.json', GOOGLE_SERVICE_INFO_PLIST: 'g.plist' };
 
+const made: string[] = [];
+const scratchDir = () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fb-'));
+  made.push(dir);
+  return dir;
+};
+afterAll(() => {
+  for (const dir of made) fs.rmSync(dir, { recursive: true, force: true });
+});
+
 // A project as prebuild leaves it: the record, and the platform files when Firebase is in.
 const project = (record: boolean | null, platformFiles = record === true) => {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'fb-'));
+  const root = scratchDir();
   fs.mkdirSync(path.join(root, 'android', 'app'), { recursive: true });
   fs.mkdirSync(path.join(root, 'ios', 'orvaneoa'), { recursive: true });
   if (record !== null) {
@@ -56,7 +66,7 @@ describe('firebaseInBuild', () => {
 });
 
 it('writeRecord says whether the decision changed', () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'fb-'));
+  const dir = scratchDir();
   expect(writeRecord(dir, true)).toBe(true);
   expect(writeRecord(dir, true)).toBe(false);
   expect(writeRecord(dir, false)).toBe(true);
