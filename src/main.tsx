@@ -1,6 +1,5 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { installUncaughtErrorHook } from './crash_hooks';
 import { ErrorBoundary } from './error_boundary';
@@ -11,7 +10,7 @@ import { initFirebase } from './platform/firebase';
 import { LoadingOverlayHost } from './platform/loading_overlay';
 import { PopupsHost } from './platform/popups';
 import { PreviewShell } from './platform/preview_shell';
-import { initialSafeAreaMetrics } from './platform/safe_area_metrics';
+import { SafeAreaRoot } from './platform/safe_area_root';
 
 /**
  * The application frame: the loading overlay's host around the screen and the pop-ups drawn
@@ -26,7 +25,7 @@ export const MyApp = ({
   home?: React.ReactNode;
 }) => (
   <ErrorBoundary reporter={reporter} context="while building the app frame">
-    <SafeAreaProvider initialMetrics={initialSafeAreaMetrics()}>
+    <SafeAreaRoot>
       <StatusBar barStyle="light-content" />
       <PreviewShell>
         <LoadingOverlayHost>
@@ -40,7 +39,7 @@ export const MyApp = ({
           </ErrorBoundary>
         </LoadingOverlayHost>
       </PreviewShell>
-    </SafeAreaProvider>
+    </SafeAreaRoot>
   </ErrorBoundary>
 );
 

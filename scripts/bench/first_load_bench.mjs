@@ -13,7 +13,7 @@ import { launchChromium } from '../../e2e/browser.mjs';
 import { PREVIEW_ENV_KEYS, ROOT, buildWebApp, startPreviewServer } from '../preview.mjs';
 import { reportFigure } from './summary.mjs';
 
-const ROUNDS = 9;
+const ROUNDS = 25;
 const SWITCH_ROUNDS = 5;
 const GOAL = 1.3;
 const TIMEOUT_MS = 20_000;
