@@ -246,13 +246,18 @@ const main = async () => {
     }
     const ms = (values) => `${median(values).toFixed(0).padStart(6)} ms`;
     const ratio = (a, b) => median(a) / median(b);
+    // The app and the blank app open one after the other in each round, so the machine's state
+    // (a shared one drifts) is the same for both: the median of the rounds' own ratios is the
+    // steadier figure. The ratio of the medians is shown beside it.
+    const pairedRatio = median(app.map((value, i) => value / blank[i]));
     console.log(`first load, median of ${ROUNDS} rounds (fresh browser context each)`);
     console.log(`sample page opened directly (load event)          ${ms(direct)}`);
     console.log(`blank React Native Web app with the same iframe   ${ms(blank)}`);
     console.log(`preview: app opened to first finished load        ${ms(app)}`);
     console.log(`preview: app opened to the title in the bar       ${ms(title)}`);
     console.log(
-      `first load ratio (app / blank app with the same iframe): ${ratio(app, blank).toFixed(2)}`,
+      `first load ratio (app / blank app with the same iframe): ${pairedRatio.toFixed(2)}` +
+        ` (median of the rounds' ratios; ratio of the medians: ${ratio(app, blank).toFixed(2)})`,
     );
     console.log(
       `first load ratio (app / page opened directly): ${ratio(app, direct).toFixed(2)}` +
@@ -263,7 +268,7 @@ const main = async () => {
     );
     await reportFigure({
       name: 'preview first load (app / blank React Native Web app with the same iframe)',
-      ratio: ratio(app, blank),
+      ratio: pairedRatio,
       goal: GOAL,
       note: `app / page opened directly: ${ratio(app, direct).toFixed(2)}×`,
     });
