@@ -2,13 +2,13 @@
 // the same SDK (a View and nothing else), both exported here, the same way, in this run; and
 // which packages the difference is made of, read from the bundles' source maps, so that a new
 // dependency's cost shows at once.
-import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { expoExport } from './expo_export.mjs';
 import { attributeHbc } from './hermes_attribution.mjs';
 import { reportFigure } from './summary.mjs';
 
@@ -16,28 +16,6 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.
 const PLATFORMS = ['android', 'ios'];
 const GOAL = 1.15;
 const TOP = 10;
-
-const exportHermes = (projectDir, outDir, env) =>
-  new Promise((resolve, reject) => {
-    const args = [path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli'), 'export'];
-    for (const p of PLATFORMS) args.push('--platform', p);
-    args.push('--output-dir', outDir, '--clear', '--source-maps');
-    const child = spawn(process.execPath, args, {
-      cwd: projectDir,
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    const keep = (d) => (output = (output + d.toString()).slice(-6000));
-    child.stdout.on('data', keep);
-    child.stderr.on('data', keep);
-    child.once('error', reject);
-    child.once('close', (code) =>
-      code === 0
-        ? resolve()
-        : reject(new Error(`expo export in ${projectDir} failed (exit ${code}):\n${output}`)),
-    );
-  });
 
 /** Per platform, the attribution of the .hbc files under an export's _expo/static/js/<platform>/. */
 const hbcAttribution = async (outDir) => {
@@ -141,7 +119,13 @@ const main = async () => {
       await mkdir(tmp);
       const out = path.join(scratch, `out-${name}`);
       const began = Date.now();
-      await exportHermes(projectDir, out, { ...env, TMPDIR: tmp });
+      await expoExport({
+        projectDir,
+        outDir: out,
+        platforms: PLATFORMS,
+        env: { ...env, TMPDIR: tmp },
+        sourceMaps: true,
+      });
       console.log(`${name}: exported in ${((Date.now() - began) / 1000).toFixed(1)} s`);
       return hbcAttribution(out);
     };

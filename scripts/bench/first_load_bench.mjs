@@ -4,13 +4,13 @@
 // run the same way; and, as before, against the sample home page /h5/#/home opened directly,
 // without any app. All measured here, in rotating rounds, each in a fresh browser context
 // (empty cache and storage). Then the React commits of one environment switch in the debug menu.
-import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
 import { launchChromium } from '../../e2e/browser.mjs';
 import { PREVIEW_ENV_KEYS, ROOT, buildWebApp, startPreviewServer } from '../preview.mjs';
+import { expoExport } from './expo_export.mjs';
 import { reportFigure } from './summary.mjs';
 
 const ROUNDS = 25;
@@ -115,26 +115,16 @@ const buildBlankWebApp = async (scratch, outDir, frameUrl) => {
   await symlink(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   const tmp = path.join(scratch, 'tmp-blank');
   await mkdir(tmp);
-  await new Promise((resolve, reject) => {
-    const cli = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
-    const child = spawn(
-      process.execPath,
-      [cli, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-      {
-        cwd: dir,
-        env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', TMPDIR: tmp },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let output = '';
-    const keep = (d) => (output = (output + d.toString()).slice(-6000));
-    child.stdout.on('data', keep);
-    child.stderr.on('data', keep);
-    child.once('error', reject);
-    child.once('close', (code) =>
-      code === 0 ? resolve() : reject(new Error(`blank app: expo export failed:\n${output}`)),
-    );
-  });
+  try {
+    await expoExport({
+      projectDir: dir,
+      outDir,
+      platforms: ['web'],
+      env: { TMPDIR: tmp },
+    });
+  } catch (error) {
+    throw new Error(`blank app: ${error.message}`);
+  }
 };
 
 /** ms until the blank app's frame has loaded its page. */
