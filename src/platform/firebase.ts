@@ -1,5 +1,6 @@
-import { CRASHLYTICS_NATIVE_MODULE, loadCrashlytics } from './crashlytics_native';
 import { TurboModuleRegistry } from 'react-native';
+
+import { CRASHLYTICS_NATIVE_MODULE, loadCrashlytics } from './crashlytics_native';
 
 /**
  * The default Firebase app is configured natively from the platform files when the app starts;
