@@ -15,6 +15,7 @@ import {
   TEST_APP_INFO,
   captureConsole,
 } from '../testing/fakes';
+import { boundBridgeWithActions } from '../testing/bridge_harness';
 
 const request = (action: string, params?: unknown, callbackId = 'cb', channel = 'default') =>
   `lumaret://bridge/message?args=${encodeURIComponent(
@@ -31,18 +32,7 @@ const responses = (host: FakeWebViewHost): unknown[] =>
     return JSON.parse(match[1]!);
   });
 
-const setup = (preferences = new CachedPreferenceStore()) => {
-  const bridge = new Lumaret();
-  const host = new FakeWebViewHost();
-  const urlOpener = new RecordingUrlOpener();
-  bridge.bindWebView(host);
-  registerJSBridgeHandler(bridge, {
-    preferences,
-    appInfo: new FixedAppVersionInfo(),
-    urlOpener,
-  });
-  return { bridge, host, urlOpener, preferences };
-};
+const setup = (preferences = new CachedPreferenceStore()) => boundBridgeWithActions(preferences);
 
 let consoleLines: string[];
 beforeEach(async () => {

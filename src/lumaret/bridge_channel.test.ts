@@ -1,6 +1,5 @@
 import * as fc from 'fast-check';
 
-import { registerJSBridgeHandler } from './bridge_actions';
 import { createBridgeChannel, guardResponses, isAllowedSender } from './bridge_channel';
 import { WEB_ORIGINS } from '../config';
 import type { BridgeMessage } from './bridge_message';
@@ -8,14 +7,8 @@ import { ClosureMessageHandler } from './closure_message_handler';
 import { scriptForOrigins } from './origin_check';
 import { JSONUriDecoder } from './decoder/json_uri_decoder';
 import { Lumaret } from './lumaret';
-import {
-  deferred,
-  FakeWebViewHost,
-  FixedAppVersionInfo,
-  MemoryPreferenceStore,
-  RecordingUrlOpener,
-  captureConsole,
-} from '../testing/fakes';
+import { deferred, FakeWebViewHost, captureConsole } from '../testing/fakes';
+import { boundBridgeWithActions } from '../testing/bridge_harness';
 
 const ORIGINS = ['https://oa.orvane.com', 'https://sit-oa.orvane.com', 'http://127.0.0.1:8080'];
 
@@ -268,14 +261,7 @@ describe('any posted text', () => {
     try {
       await fc.assert(
         fc.asyncProperty(text, async (posted) => {
-          const bridge = new Lumaret();
-          const host = new FakeWebViewHost();
-          bridge.bindWebView(host);
-          registerJSBridgeHandler(bridge, {
-            preferences: new MemoryPreferenceStore(),
-            appInfo: new FixedAppVersionInfo(),
-            urlOpener: new RecordingUrlOpener(),
-          });
+          const { bridge, host } = boundBridgeWithActions();
           const failures: unknown[] = [];
           const channel = createBridgeChannel({
             bridge,

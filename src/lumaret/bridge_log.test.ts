@@ -1,16 +1,9 @@
-import { registerJSBridgeHandler } from './bridge_actions';
 import { createBridgeChannel } from './bridge_channel';
 import { bridgeLogTo, formatBridgeLogEntry, type BridgeLogEntry } from './bridge_log';
 import { ClosureMessageHandler } from './closure_message_handler';
 import { Lumaret } from './lumaret';
-import {
-  captureConsole,
-  FakeWebViewHost,
-  FixedAppVersionInfo,
-  MemoryPreferenceStore,
-  RecordingUrlOpener,
-  TEST_APP_INFO,
-} from '../testing/fakes';
+import { captureConsole, FakeWebViewHost, TEST_APP_INFO } from '../testing/fakes';
+import { boundBridgeWithActions } from '../testing/bridge_harness';
 
 const APP = 'http://127.0.0.1:8090';
 const ORIGINS = [APP, 'http://127.0.0.1:8091', 'http://127.0.0.1:8092'];
@@ -40,14 +33,7 @@ const answeringBridge = (name?: string) => {
 
 /** The real channel, dispatcher and actions, with a clock that moves 7 ms per reading. */
 const setup = () => {
-  const bridge = new Lumaret();
-  const host = new FakeWebViewHost();
-  bridge.bindWebView(host);
-  registerJSBridgeHandler(bridge, {
-    preferences: new MemoryPreferenceStore(),
-    appInfo: new FixedAppVersionInfo(),
-    urlOpener: new RecordingUrlOpener(),
-  });
+  const { bridge, host } = boundBridgeWithActions();
   const entries: BridgeLogEntry[] = [];
   const failures: unknown[] = [];
   const foreign: [string, string][] = [];
