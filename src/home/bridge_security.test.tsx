@@ -8,13 +8,13 @@ import { Platform } from 'react-native';
 
 import { HOME_URLS, WEB_ORIGINS } from '../config';
 import { createLumaretPage } from '../../page/lumaret_page';
+import { deferred, FixedAppVersionInfo, type RecordingUrlOpener } from '../testing/fakes';
 import {
-  captureConsole,
-  deferred,
-  FixedAppVersionInfo,
-  type RecordingUrlOpener,
-} from '../testing/fakes';
-import { advance, flush, makeHomeState } from '../testing/home_harness';
+  advance,
+  fakeTimersAndConsoleEachTest,
+  flush,
+  makeHomeState,
+} from '../testing/home_harness';
 import { createWorld, MODEL_KINDS } from '../testing/native_web_view/create_world';
 import { setWorld } from '../testing/native_web_view/model_web_view';
 import type {
@@ -97,15 +97,7 @@ const HOSTILE = `
   });
 `;
 
-let logs: string[];
-beforeEach(() => {
-  jest.useFakeTimers();
-  logs = captureConsole();
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+const logs = fakeTimersAndConsoleEachTest();
 
 const site = () =>
   new WebFixture()
@@ -197,14 +189,14 @@ describe.each(MODEL_KINDS)('on %s', (kind) => {
       phone.world.view.pageScript(SPRAY);
       const frame: SubFrame = phone.world.view.addFrame(url, { sandboxed });
       phone.world.view.pageScript(SPRAY, frame);
-      logs.length = 0;
+      logs().length = 0;
       for (const text of ATTACKS)
         phone.world.view.pageScript(`spray(${JSON.stringify(text)})`, frame);
       await phone.wait(1000);
       expect(phone.performed()).toEqual({ writes: [], opened: [], reports: [] });
       expect(received(frame)).toEqual([]);
       expect(received({ doc: phone.world.view.doc })).toEqual([]);
-      expect(logs.filter((l) => l.startsWith('[BridgeMessage]'))).toEqual([]);
+      expect(logs().filter((l) => l.startsWith('[BridgeMessage]'))).toEqual([]);
       // The page around it still gets its answers.
       phone.world.view.pageScript(
         `window.default.postMessage(${JSON.stringify(request('getString', { key: 'token' }, 'p1'))})`,
@@ -240,7 +232,7 @@ describe.each(MODEL_KINDS)('on %s', (kind) => {
     await phone.wait(1000);
     // The app drops it: another document asks now.
     expect(injected).toEqual([]);
-    expect(logs).toContain('bridge: answer for a page that is gone dropped...callbackId=f1');
+    expect(logs()).toContain('bridge: answer for a page that is gone dropped...callbackId=f1');
     // Had it been on its way already, it checks where it lands: the answer that reached the
     // inbox, injected late into the foreign page, calls nothing there.
     await phone.open(INBOX);

@@ -4,9 +4,10 @@ import { BackHandler } from 'react-native';
 
 import { HOME_URLS, PRODUCTION_APP_IDS, WEB_ORIGINS } from '../config';
 import { DEBUG_MENU_TEXTS } from '../debug/debug_menu';
-import { captureConsole, deferred } from '../testing/fakes';
+import { deferred } from '../testing/fakes';
 import {
   advance,
+  fakeTimersAndConsoleEachTest,
   fakeWebView,
   flush,
   makeHomeState,
@@ -18,16 +19,7 @@ import { MyHomePage } from './my_home_page';
 const HOME = HOME_URLS.prod;
 const ORIGIN = WEB_ORIGINS.prod;
 
-let logs: string[];
-beforeEach(() => {
-  // The poll's interval runs for the life of the state; fake timers drive it.
-  jest.useFakeTimers();
-  logs = captureConsole();
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+const logs = fakeTimersAndConsoleEachTest();
 
 /** Draws the screen and moves to the moment the poll starts: each `poll()` is then one tick. */
 const startScreen = async (options: HomeHarnessOptions = {}) => {
@@ -208,7 +200,7 @@ describe('error view', () => {
     const before = host.commands.length;
     await fireEvent.press(screen.getByRole('button', { name: ERROR_VIEW_TEXTS.reload }));
     expect(host.commands.slice(before)).toEqual([`navigate:${HOME}`]);
-    expect(logs).toContain('refreshBtnClick');
+    expect(logs()).toContain('refreshBtnClick');
 
     await events.start(HOME);
     await flush();
@@ -231,8 +223,8 @@ describe('return to the foreground', () => {
 
     lifecycle.emit('resumed');
     expect(host.commands.slice(before)).toEqual(expected);
-    expect(logs).toContain('current state: resumed');
-    expect(logs.includes('当前在首页，根据需求要刷新一次')).toBe(expected.length > 0);
+    expect(logs()).toContain('current state: resumed');
+    expect(logs().includes('当前在首页，根据需求要刷新一次')).toBe(expected.length > 0);
   });
 
   it('reloads nothing when the app only goes to the background', async () => {
@@ -243,7 +235,7 @@ describe('return to the foreground', () => {
     lifecycle.emit('inactive');
     lifecycle.emit('paused');
     expect(host.commands.slice(before)).toEqual([]);
-    expect(logs).toEqual(
+    expect(logs()).toEqual(
       expect.arrayContaining(['current state: inactive', 'current state: paused']),
     );
   });

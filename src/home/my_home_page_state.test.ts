@@ -5,25 +5,20 @@ import {
   FixedAppVersionInfo,
   ManualLifecycle,
   MemoryPreferenceStore,
-  captureConsole,
   deferred,
   testWebViewParams,
   type Deferred,
 } from '../testing/fakes';
-import { advance, flush, makeHomeState } from '../testing/home_harness';
+import {
+  advance,
+  fakeTimersAndConsoleEachTest,
+  flush,
+  makeHomeState,
+} from '../testing/home_harness';
 import { STORE_READ_WAIT_MS } from './my_home_page_state';
 import { LoadStatus, nextLoadStatus, type PageEvent } from './load_status';
 
-let logs: string[];
-beforeEach(() => {
-  // The poll's interval is never cancelled; fake timers keep it out of the process.
-  jest.useFakeTimers();
-  logs = captureConsole();
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+const logs = fakeTimersAndConsoleEachTest();
 
 describe('creation', () => {
   it('runs its steps in order: observe, timers, bridge, package info, stored environment', async () => {
@@ -118,7 +113,7 @@ describe('creation', () => {
       // No answer to wait for: everything of the stored selection is done within creation.
       expect(api.calls).toEqual(calls);
       expect(preferences.writes).toEqual([]);
-      const unknown = logs.filter((l) => l.startsWith('urlStoreKey:'));
+      const unknown = logs().filter((l) => l.startsWith('urlStoreKey:'));
       expect(unknown).toEqual(
         stored.urlStoreKey === 'staging'
           ? ['urlStoreKey: unknown environment "staging", opening prod']
@@ -164,7 +159,7 @@ describe('creation', () => {
         expect(state.getSnapshot().envKey).toBe('prod');
         expect(state.webViewParams()?.initialUrl).toBe(HOME_URLS.prod);
         expect(api.calls).toEqual(['updateEnv:prod', 'checkUpdate']);
-        expect(logs.filter((l) => l.startsWith('preferences:'))).toEqual([line]);
+        expect(logs().filter((l) => l.startsWith('preferences:'))).toEqual([line]);
         expect(nonFatals).toEqual([
           { error: expect.any(Error), context: 'reading the stored environment at start' },
         ]);
@@ -214,7 +209,7 @@ describe('creation', () => {
     const { state } = makeHomeState();
     state.create();
     await flush();
-    expect(logs.slice(0, 4)).toEqual([
+    expect(logs().slice(0, 4)).toEqual([
       'packageInfo.version:1.2.3',
       'packageInfo.buildNumber:42',
       'packageInfo.packageName:com.orvane.oa.dev',
@@ -304,11 +299,11 @@ describe('the web view', () => {
   it('drives the overlay and the console from page events', async () => {
     const { state, overlay } = await started();
     const params = state.webViewParams()!;
-    logs.length = 0;
+    logs().length = 0;
     params.onPageStart('https://a/1');
     params.onLoadError({ description: 'net::ERR', toString: () => 'net::ERR' });
     params.onPageFinish('');
-    expect(logs).toEqual([
+    expect(logs()).toEqual([
       'webview page: load started...url=https://a/1',
       'webview page: load error...error=net::ERR',
       'webview page: load finished...url=',

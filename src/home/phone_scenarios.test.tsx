@@ -8,8 +8,12 @@ import { Linking, Platform } from 'react-native';
 
 import { HOME_URLS, WEB_ORIGINS } from '../config';
 import { createLumaretPage } from '../../page/lumaret_page';
-import { captureConsole } from '../testing/fakes';
-import { advance, flush, makeHomeState } from '../testing/home_harness';
+import {
+  advance,
+  fakeTimersAndConsoleEachTest,
+  flush,
+  makeHomeState,
+} from '../testing/home_harness';
 import { createWorld, MODEL_KINDS } from '../testing/native_web_view/create_world';
 import { setWorld } from '../testing/native_web_view/model_web_view';
 import type { ModelKind, NativeWorld } from '../testing/native_web_view/native_web_view_model';
@@ -27,15 +31,7 @@ const HOME = HOME_URLS.prod;
 const ORIGIN = WEB_ORIGINS.prod;
 const DETAIL = `${ORIGIN}/h5/detail`;
 
-let logs: string[];
-beforeEach(() => {
-  jest.useFakeTimers();
-  logs = captureConsole();
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+const logs = fakeTimersAndConsoleEachTest();
 
 const site = () => new WebFixture().page(HOME, { title: 'Home' }).page(DETAIL, { title: 'Detail' });
 
@@ -254,7 +250,7 @@ describe.each(MODEL_KINDS)('on %s', (kind) => {
     await act(async () => phone.world.view.tapLink(DETAIL));
     await phone.run();
     await phone.wait(1000);
-    logs.length = 0;
+    logs().length = 0;
 
     await act(async () => phone.world.view.killContentProcess(false));
     await phone.run('process-gone');
@@ -262,7 +258,7 @@ describe.each(MODEL_KINDS)('on %s', (kind) => {
     await phone.run();
     await phone.wait(1000);
     expect(phone.seen()).toEqual(phone.page(LoadStatus.success, 'Detail'));
-    expect(logs.filter((l) => l.includes('process'))).toHaveLength(1);
+    expect(logs().filter((l) => l.includes('process'))).toHaveLength(1);
     expect(phone.harness.nonFatals).toHaveLength(1);
     expect(phone.world.views.flatMap((v) => v.misuse)).toEqual([]);
   });
@@ -282,7 +278,7 @@ describe.each(MODEL_KINDS)('on %s', (kind) => {
       // view's own object, which every frame has and which names the main frame whoever
       // posts: the app cannot tell the page from a frame inside it, and drops the text.
       expect(answers).toEqual([]);
-      expect(logs).toContain(
+      expect(logs()).toContain(
         `bridge: message without the channel's tag dropped...sender=${DETAIL}`,
       );
     } else {

@@ -11,6 +11,7 @@ import type { Popups } from '../platform/popups_types';
 import type { CheckUpdateDeps } from '../update';
 import type { WebViewHostParams } from '../platform/web_view_host_types';
 import {
+  captureConsole,
   FakePopups,
   FakeWebViewHost,
   FixedAppVersionInfo,
@@ -131,3 +132,21 @@ export const advance = (ms: number) =>
     jest.advanceTimersByTime(ms);
     for (let i = 0; i < 10; i++) await Promise.resolve();
   });
+
+/**
+ * Fake timers and a captured console for each test of the file: the screen's poll runs on an
+ * interval for the life of its state, and fake timers drive it and keep it out of the process.
+ * Gives the running test's console lines.
+ */
+export const fakeTimersAndConsoleEachTest = (): (() => string[]) => {
+  let lines: string[] = [];
+  beforeEach(() => {
+    jest.useFakeTimers();
+    lines = captureConsole();
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+    jest.useRealTimers();
+  });
+  return () => lines;
+};
