@@ -18,8 +18,8 @@ config.cacheVersion = createHash('sha256').update(settings).digest('hex');
 // The bridge log is a developer's aid, off on phones unless built with ORVANE_BRIDGE_LOG=on (the
 // same setting app.config.ts builds in): off, a phone bundle gets a log maker that makes none,
 // so that the log's code stays out of it.
-const BRIDGE_LOG_SINK = path.join(__dirname, 'src', 'platform', 'bridge_log_sink.ts');
-const PHONE_BRIDGE_LOG_OFF = path.join(__dirname, 'src', 'platform', 'phone_bridge_log_off.ts');
+const BRIDGE_LOG_SINK = path.join(__dirname, 'src', 'preview', 'bridge_log_sink.ts');
+const PHONE_BRIDGE_LOG_OFF = path.join(__dirname, 'src', 'preview', 'phone_bridge_log_off.ts');
 const phoneBridgeLogOn = process.env.ORVANE_BRIDGE_LOG === 'on';
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {

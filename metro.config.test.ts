@@ -27,10 +27,10 @@ const resolverWith = (bridgeLog: string | undefined): Resolve => {
   return resolve!;
 };
 
-const SINK = path.join(__dirname, 'src', 'platform', 'bridge_log_sink.ts');
+const SINK = path.join(__dirname, 'src', 'preview', 'bridge_log_sink.ts');
 const OFF = {
   type: 'sourceFile',
-  filePath: path.join(__dirname, 'src', 'platform', 'phone_bridge_log_off.ts'),
+  filePath: path.join(__dirname, 'src', 'preview', 'phone_bridge_log_off.ts'),
 };
 const DEFAULT = { type: 'default' };
 const resolveRequest: Resolve = () => DEFAULT;
@@ -52,7 +52,7 @@ describe('the bridge log in a phone bundle', () => {
 
   it('is left alone everywhere but in the sink', () => {
     const resolve = resolverWith(undefined);
-    const test = path.join(__dirname, 'src', 'platform', 'phone_bridge_log.test.ts');
+    const test = path.join(__dirname, 'src', 'preview', 'phone_bridge_log.test.ts');
     expect(
       resolve({ originModulePath: test, resolveRequest }, './phone_bridge_log', 'android'),
     ).toBe(DEFAULT);

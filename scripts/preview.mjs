@@ -23,7 +23,7 @@ import { runAsCommand } from './run_as_command.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const PREVIEW_DIR = path.join(ROOT, 'dist', 'preview');
-export const FRAME_AGENT_FILE = path.join(ROOT, 'src', 'platform', 'web_frame_agent.js');
+export const FRAME_AGENT_FILE = path.join(ROOT, 'src', 'web_view', 'web_frame_agent.js');
 export const DEFAULT_PORT = 8090;
 
 // The app is opened on prod's origin (its stored values live there), so prod gets the first port.

@@ -1,7 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 
-import type { CrashReporter } from './platform/crash_reporter_types';
-import { reportSafely, stackOf } from './report_safely';
+import type { CrashReporter } from './crash/crash_reporter_types';
+import { reportSafely, stackOf } from './crash/report_safely';
 
 interface Props {
   reporter: CrashReporter;

@@ -1,16 +1,16 @@
 import { registerRootComponent } from 'expo';
 import { StatusBar, StyleSheet, View } from 'react-native';
 
-import { installUncaughtErrorHook } from './crash_hooks';
+import { installUncaughtErrorHook } from './crash/crash_hooks';
 import { ErrorBoundary } from './error_boundary';
 import { MyHomePage } from './home/my_home_page';
-import { crashReporter } from './platform/crash_reporter';
-import type { CrashReporter } from './platform/crash_reporter_types';
-import { initFirebase } from './platform/firebase';
-import { LoadingOverlayHost } from './platform/loading_overlay';
-import { PopupsHost } from './platform/popups';
-import { PreviewShell } from './platform/preview_shell';
-import { SafeAreaRoot } from './platform/safe_area_root';
+import { crashReporter } from './crash/crash_reporter';
+import type { CrashReporter } from './crash/crash_reporter_types';
+import { initFirebase } from './crash/firebase';
+import { LoadingOverlayHost } from './ui/loading_overlay';
+import { PopupsHost } from './ui/popups';
+import { PreviewShell } from './preview/preview_shell';
+import { SafeAreaRoot } from './ui/safe_area_root';
 
 /**
  * The application frame: the loading overlay's host around the screen and the pop-ups drawn

@@ -8,12 +8,12 @@ import { registerJSBridgeHandler } from '../../src/lumaret/bridge_actions';
 import { createBridgeChannel, guardResponses } from '../../src/lumaret/bridge_channel';
 import { JSONUriDecoder } from '../../src/lumaret/decoder/json_uri_decoder';
 import { Lumaret } from '../../src/lumaret/lumaret';
-import type { WebViewHost } from '../../src/platform/web_view_host_types';
+import type { WebViewHost } from '../../src/web_view/web_view_host_types';
 import { reportFigure } from './summary.mjs';
 import type {
   PreferenceStore,
   PreferenceStoreProvider,
-} from '../../src/platform/preference_store_types';
+} from '../../src/storage/preference_store_types';
 import { FixedAppVersionInfo, RecordingUrlOpener } from '../../src/testing/fakes';
 
 // Short rounds, many of them, each case in turn: what the other load of the machine does hits

@@ -93,7 +93,7 @@ const buildBlankWebApp = async (scratch, outDir, frameUrl) => {
       "import { registerRootComponent } from 'expo';",
       "import { View } from 'react-native';",
       '',
-      '// The style of the frame in src/platform/web_view_host.web.tsx.',
+      '// The style of the frame in src/web_view/web_view_host.web.tsx.',
       'const FRAME = {',
       "  position: 'absolute', top: 0, left: 0, width: '100%', height: '100%', margin: 0,",
       "  padding: 0, border: 0, display: 'block', visibility: 'visible', pointerEvents: 'auto',",

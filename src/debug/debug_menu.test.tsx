@@ -1,10 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ENV_KEYS, HOME_URLS, type EnvKey } from '../config';
-import { installUncaughtErrorHook } from '../crash_hooks';
+import { installUncaughtErrorHook } from '../crash/crash_hooks';
 import { MyHomePage } from '../home/my_home_page';
-import { PopupsHost, PopupsStore } from '../platform/popups';
-import type { AlertDialogSpec, ActionSheetSpec } from '../platform/popups_types';
+import { PopupsHost, PopupsStore } from '../ui/popups';
+import type { AlertDialogSpec, ActionSheetSpec } from '../ui/popups_types';
 import { FakePopups, RecordingCrashReporter, captureConsole } from '../testing/fakes';
 import { advance, fakeWebView, flush, makeHomeState } from '../testing/home_harness';
 import { DEBUG_MENU_TEXTS as D, _goDebug } from './debug_menu';

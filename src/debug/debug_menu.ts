@@ -1,8 +1,8 @@
 import { ENV_KEYS, type EnvKey } from '../config';
 import { DYEING_KEY, type MyHomePageState } from '../home/my_home_page_state';
 import type { ApiClient } from '../http_types';
-import type { Popups } from '../platform/popups_types';
-import type { PreferenceStoreProvider } from '../platform/preference_store_types';
+import type { Popups } from '../ui/popups_types';
+import type { PreferenceStoreProvider } from '../storage/preference_store_types';
 
 export const TEST_EXCEPTION_MESSAGE = '触发异常';
 

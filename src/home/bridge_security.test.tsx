@@ -23,7 +23,7 @@ import type {
   SubFrame,
 } from '../testing/native_web_view/native_web_view_model';
 import { WebFixture } from '../testing/native_web_view/web_fixture';
-import type { WebViewHost, WebViewHostParams } from '../platform/web_view_host_types';
+import type { WebViewHost, WebViewHostParams } from '../web_view/web_view_host_types';
 import { MyHomePage } from './my_home_page';
 
 jest.mock(
@@ -282,7 +282,7 @@ describe.each(MODEL_KINDS)('on %s', (kind) => {
   });
 });
 
-/** The phone host's class (src/platform/web_view_host.tsx), what this file uses of it. */
+/** The phone host's class (src/web_view/web_view_host.tsx), what this file uses of it. */
 interface PhoneHandle extends WebViewHost {
   attach(view: { injectJavaScript(s: string): void; reload(): void; goBack(): void }): void;
   updateNav(e: unknown): void;
@@ -297,7 +297,7 @@ const { NativeWebViewHandle } = jest.requireActual<{
     initialUrl: string,
     channelTag: string,
   ) => PhoneHandle;
-}>('../platform/web_view_host.tsx');
+}>('../web_view/web_view_host.tsx');
 
 describe('any posted envelope', () => {
   const TAG = 'feedfacefeedfacefeedfacefeedface';

@@ -1,13 +1,13 @@
-import { reportUncaught } from '../crash_hooks';
+import { reportUncaught } from '../crash/crash_hooks';
 import { Http } from '../http';
-import { appLifecycle } from '../platform/app_lifecycle';
-import { appVersionInfo } from '../platform/app_version_info';
-import { bridgeLog } from '../platform/bridge_log_sink';
-import { crashReporter } from '../platform/crash_reporter';
-import { loadingOverlay } from '../platform/loading_overlay';
-import { popups } from '../platform/popups';
-import { preferenceStore } from '../platform/preference_store';
-import { urlOpener } from '../platform/url_opener';
+import { appLifecycle } from '../lifecycle/app_lifecycle';
+import { appVersionInfo } from '../app_info/app_version_info';
+import { bridgeLog } from '../preview/bridge_log_sink';
+import { crashReporter } from '../crash/crash_reporter';
+import { loadingOverlay } from '../ui/loading_overlay';
+import { popups } from '../ui/popups';
+import { preferenceStore } from '../storage/preference_store';
+import { urlOpener } from '../links/url_opener';
 import { _checkUpdate } from '../update';
 import { MyHomePageState } from './my_home_page_state';
 

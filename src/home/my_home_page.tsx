@@ -11,8 +11,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PRODUCTION_APP_IDS } from '../config';
 import { DEBUG_MENU_TEXTS, _goDebug } from '../debug/debug_menu';
-import { WebViewHostView } from '../platform/web_view_host';
-import type { WebViewHostParams } from '../platform/web_view_host_types';
+import { WebViewHostView } from '../web_view/web_view_host';
+import type { WebViewHostParams } from '../web_view/web_view_host_types';
 import { GearIcon } from '../ui/icons';
 import { theme, withAlpha } from '../ui/theme';
 import { createDefaultHomePageState } from './default_deps';

@@ -6,12 +6,12 @@ import {
 import { HOME_URLS, WEB_ORIGINS, isEnvKey, type EnvKey, PRODUCTION_APP_IDS } from '../config';
 import type { BridgeLog } from '../lumaret/bridge_log';
 import { Lumaret } from '../lumaret/lumaret';
-import type { AppLifecycle, LifecycleState } from '../platform/app_lifecycle_types';
-import type { LoadingOverlay } from '../platform/loading_overlay_types';
-import type { PreferenceStore } from '../platform/preference_store_types';
+import type { AppLifecycle, LifecycleState } from '../lifecycle/app_lifecycle_types';
+import type { LoadingOverlay } from '../ui/loading_overlay_types';
+import type { PreferenceStore } from '../storage/preference_store_types';
 import { cutForLog, textOf } from '../log_text';
 import type { CheckUpdateDeps } from '../update';
-import type { LoadError, WebViewHost, WebViewHostParams } from '../platform/web_view_host_types';
+import type { LoadError, WebViewHost, WebViewHostParams } from '../web_view/web_view_host_types';
 import { LoadStatus, nextLoadStatus } from './load_status';
 import { Listeners } from '../listeners';
 

@@ -6,7 +6,7 @@ import { BridgeMessage } from './bridge_message';
 import { createBridgeChannel } from './bridge_channel';
 import { Lumaret } from './lumaret';
 import type { BridgeJavascriptMessageHandler } from './message_handler';
-import { CachedPreferenceStore } from '../platform/preference_store';
+import { CachedPreferenceStore } from '../storage/preference_store';
 import {
   deferred,
   FakeWebViewHost,

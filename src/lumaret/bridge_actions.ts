@@ -3,9 +3,9 @@ import { ClosureMessageHandler } from './closure_message_handler';
 import { cutForLog } from '../log_text';
 import { parseUriReference } from './uri_reference';
 import type { Lumaret } from './lumaret';
-import type { AppVersionInfoSource } from '../platform/app_version_info_types';
-import type { PreferenceStoreProvider } from '../platform/preference_store_types';
-import type { UrlOpener } from '../platform/url_opener_types';
+import type { AppVersionInfoSource } from '../app_info/app_version_info_types';
+import type { PreferenceStoreProvider } from '../storage/preference_store_types';
+import type { UrlOpener } from '../links/url_opener_types';
 
 export interface BridgeActionDeps {
   preferences: PreferenceStoreProvider;

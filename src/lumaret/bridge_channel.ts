@@ -4,7 +4,7 @@ import { textOf } from '../log_text';
 import { originGuard } from './origin_check';
 import { originKey } from './uri_reference';
 import type { Lumaret } from './lumaret';
-import type { ScriptChannel, WebViewHost } from '../platform/web_view_host_types';
+import type { ScriptChannel, WebViewHost } from '../web_view/web_view_host_types';
 
 const originKeys = (allowedOrigins: readonly string[]): ReadonlySet<string> => {
   const keys = new Set<string>();

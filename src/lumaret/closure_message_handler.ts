@@ -1,4 +1,4 @@
-import type { WebViewHost } from '../platform/web_view_host_types';
+import type { WebViewHost } from '../web_view/web_view_host_types';
 import type { BridgeMessage, BridgeResult } from './bridge_message';
 import type { BridgeJavascriptMessageHandler } from './message_handler';
 

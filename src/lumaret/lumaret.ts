@@ -1,5 +1,5 @@
 import { cutForLog } from '../log_text';
-import type { WebViewHost } from '../platform/web_view_host_types';
+import type { WebViewHost } from '../web_view/web_view_host_types';
 import { encodeResponse, type BridgeResult } from './bridge_message';
 import type { Decoder } from './decoder/decoder';
 import { JSONUriDecoder } from './decoder/json_uri_decoder';

@@ -2,7 +2,7 @@
 // actions registered.
 import { registerJSBridgeHandler } from '../lumaret/bridge_actions';
 import { Lumaret } from '../lumaret/lumaret';
-import type { PreferenceStoreProvider } from '../platform/preference_store_types';
+import type { PreferenceStoreProvider } from '../storage/preference_store_types';
 import {
   FakeWebViewHost,
   FixedAppVersionInfo,

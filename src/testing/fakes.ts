@@ -1,13 +1,13 @@
 // Fakes of the platform seams and the API client, for tests only.
 import type { ApiClient } from '../http_types';
-import type { AppLifecycle, LifecycleState } from '../platform/app_lifecycle_types';
-import type { AppVersionInfo, AppVersionInfoSource } from '../platform/app_version_info_types';
-import type { CrashReporter, FrameworkErrorDetails } from '../platform/crash_reporter_types';
-import type { LoadingOverlay } from '../platform/loading_overlay_types';
-import type { ActionSheetSpec, AlertDialogSpec, PopupSpec, Popups } from '../platform/popups_types';
-import type { PreferenceStore, PreferenceStoreProvider } from '../platform/preference_store_types';
-import type { UrlOpener } from '../platform/url_opener_types';
-import type { WebViewHost, WebViewHostParams } from '../platform/web_view_host_types';
+import type { AppLifecycle, LifecycleState } from '../lifecycle/app_lifecycle_types';
+import type { AppVersionInfo, AppVersionInfoSource } from '../app_info/app_version_info_types';
+import type { CrashReporter, FrameworkErrorDetails } from '../crash/crash_reporter_types';
+import type { LoadingOverlay } from '../ui/loading_overlay_types';
+import type { ActionSheetSpec, AlertDialogSpec, PopupSpec, Popups } from '../ui/popups_types';
+import type { PreferenceStore, PreferenceStoreProvider } from '../storage/preference_store_types';
+import type { UrlOpener } from '../links/url_opener_types';
+import type { WebViewHost, WebViewHostParams } from '../web_view/web_view_host_types';
 
 /** A promise that the test settles by hand. */
 export interface Deferred<T> {

@@ -6,10 +6,10 @@ import { View } from 'react-native';
 
 import { MyHomePageState, type HomePageDeps } from '../home/my_home_page_state';
 import type { BridgeLog } from '../lumaret/bridge_log';
-import type { AppVersionInfoSource } from '../platform/app_version_info_types';
-import type { Popups } from '../platform/popups_types';
+import type { AppVersionInfoSource } from '../app_info/app_version_info_types';
+import type { Popups } from '../ui/popups_types';
 import type { CheckUpdateDeps } from '../update';
-import type { WebViewHostParams } from '../platform/web_view_host_types';
+import type { WebViewHostParams } from '../web_view/web_view_host_types';
 import {
   captureConsole,
   FakePopups,

@@ -2,7 +2,7 @@ import { Fragment } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { PopupAction } from '../platform/popups_types';
+import type { PopupAction } from './popups_types';
 import { CheckMarkIcon } from './icons';
 import { iosColors } from './ios_colors';
 import { SlideInView } from './motion';

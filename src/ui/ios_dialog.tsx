@@ -9,7 +9,7 @@ import {
   View,
 } from 'react-native';
 
-import type { AlertTextField, PopupAction } from '../platform/popups_types';
+import type { AlertTextField, PopupAction } from './popups_types';
 import { iosColors } from './ios_colors';
 import { webLook } from './web_look';
 

@@ -1,4 +1,4 @@
-import type { AlertDialogSpec } from '../platform/popups_types';
+import type { AlertDialogSpec } from '../ui/popups_types';
 import {
   FakePopups,
   FixedAppVersionInfo,

@@ -1,7 +1,7 @@
 import type { ApiClient } from '../http_types';
-import type { AppVersionInfoSource } from '../platform/app_version_info_types';
-import type { Popups } from '../platform/popups_types';
-import type { UrlOpener } from '../platform/url_opener_types';
+import type { AppVersionInfoSource } from '../app_info/app_version_info_types';
+import type { Popups } from '../ui/popups_types';
+import type { UrlOpener } from '../links/url_opener_types';
 import { cutForLog } from '../log_text';
 import { isVersionText, versionWeight } from './version_weight';
 

@@ -1,4 +1,4 @@
-import { cutForLog, textOf } from './log_text';
+import { cutForLog, textOf } from '../log_text';
 
 // The way from a thrown value to a crash report must not throw itself: an error there escapes
 // the hooks (React Native does not catch its global handler a second time) and loses the

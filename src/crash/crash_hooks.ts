@@ -1,7 +1,7 @@
-import { textOf } from './log_text';
-import type { CrashReporter } from './platform/crash_reporter_types';
-import { defaultErrorSources } from './platform/error_sources';
-import type { ErrorSources } from './platform/error_sources_types';
+import { textOf } from '../log_text';
+import type { CrashReporter } from './crash_reporter_types';
+import { defaultErrorSources } from './error_sources';
+import type { ErrorSources } from './error_sources_types';
 import { reportSafely, stackOf } from './report_safely';
 
 let uncaught: ((error: unknown) => void) | undefined;

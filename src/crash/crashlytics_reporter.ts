@@ -1,5 +1,5 @@
 import { cutForLog, textOf } from '../log_text';
-import { messageOf, reportSafely, stackOf } from '../report_safely';
+import { messageOf, reportSafely, stackOf } from './report_safely';
 import type { CrashReporter, FrameworkErrorDetails } from './crash_reporter_types';
 import type { CrashlyticsApi } from './crashlytics_native';
 

@@ -1,7 +1,7 @@
 import { Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
-import { ActionSheet, IosDialog } from '../ui/popup_views';
+import { ActionSheet, IosDialog } from './popup_views';
 import type { ActionSheetSpec, AlertDialogSpec, PopupSpec, Popups } from './popups_types';
 import { Listeners } from '../listeners';
 

@@ -1,5 +1,5 @@
 import { cutForLog, textOf } from '../log_text';
-import { reportSafely, stackOf } from '../report_safely';
+import { reportSafely, stackOf } from './report_safely';
 import type { CrashReporter, FrameworkErrorDetails } from './crash_reporter_types';
 
 const errorText = (error: unknown): string => cutForLog(textOf(error));

@@ -12,7 +12,7 @@ import { originKey } from '../lumaret/uri_reference';
 import { cutForLog } from '../log_text';
 import { PendingScripts } from './pending_scripts';
 import { randomToken } from './random_token';
-import { urlOpener } from './url_opener';
+import { urlOpener } from '../links/url_opener';
 import {
   channelScript,
   downloadNoticeScript,

@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { LoadingOverlay } from './loading_overlay_types';
 import { Listeners } from '../listeners';
-import { FadeOutView } from '../ui/motion';
+import { FadeOutView } from './motion';
 
 const FADE_MS = 200;
 

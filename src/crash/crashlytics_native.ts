@@ -1,6 +1,6 @@
 import { TurboModuleRegistry, type TurboModule } from 'react-native';
 
-import { fromError, type StackFrameFields } from '../stack_trace_offline';
+import { fromError, type StackFrameFields } from './stack_trace_offline';
 
 // The crash library's JavaScript is about 60 KB of bytecode (its app registry, logger, event
 // emitter, utilities and handlers), of which the app needs three calls. The app talks to the

@@ -1,11 +1,11 @@
 import { installUncaughtErrorHook, reportUncaught } from './crash_hooks';
-import type { ErrorSources } from './platform/error_sources_types';
+import type { ErrorSources } from './error_sources_types';
 import {
   RecordingCrashReporter,
   ThrowingCrashReporter,
   captureConsole,
   oddThrownValues,
-} from './testing/fakes';
+} from '../testing/fakes';
 
 /** Sources that keep the handlers the hook installs, so a test can fire them. */
 const capturingSources = () => {

@@ -1,6 +1,6 @@
 import { cutForLog, textOf } from '../log_text';
-import { crashReporter } from './crash_reporter';
-import type { CrashReporter } from './crash_reporter_types';
+import { crashReporter } from '../crash/crash_reporter';
+import type { CrashReporter } from '../crash/crash_reporter_types';
 import { platformStorage } from './key_value_storage';
 import type {
   KeyValueStorage,

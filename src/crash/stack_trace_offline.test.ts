@@ -1,6 +1,6 @@
 import StackTrace from 'stacktrace-js';
 
-import { HERMES_STACKS, v8Errors } from './testing/error_stacks';
+import { HERMES_STACKS, v8Errors } from '../testing/error_stacks';
 import { fromError } from './stack_trace_offline';
 
 // What the crash library does with the frames (its handlers), so that both sides are compared
