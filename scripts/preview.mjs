@@ -72,7 +72,7 @@ export const previewOrigins = (port, host = '127.0.0.1') => {
 };
 
 /**
- * The build settings of a preview build (see the README's "Build settings"): every environment
+ * The build settings of a preview build (see docs/build_settings.md): every environment
  * on its origin, and an API that is another environment's on that one's.
  */
 export const previewBuildEnv = (origins, overrides = {}) => {

@@ -1,5 +1,5 @@
 // The deployment environments, one row each, in the order the debug menu lists them. Adding an
-// environment is adding a row here (and to the README's table of build settings).
+// environment is adding a row here (and to the README's table of environments).
 //
 // Plain CommonJS without imports on purpose: app.config.ts (through Expo's config loader),
 // metro.config.js, the node scripts (preview, browser tests, benchmarks) and the app's bundle all

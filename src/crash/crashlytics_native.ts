@@ -6,7 +6,7 @@ import { fromError, type StackFrameFields } from './stack_trace_offline';
 // emitter, utilities and handlers), of which the app needs three calls. The app talks to the
 // library's native module instead, with the same arguments the library's JavaScript would pass:
 // crashlytics_native.test.ts runs the library itself against the same native module and holds
-// the two to the same calls (see the README).
+// the two to the same calls (see docs/performance.md).
 
 /** The frame the native module takes (the library's specs/NativeRNFBTurboCrashlytics.ts). */
 export interface NativeStackFrame {

@@ -339,7 +339,7 @@ export class NativeWebViewHandle implements WebViewHost {
  *   origins; `onMessage` delivers each text, tagged with the view's secret, and what the
  *   platform names as the sender. On iOS the first runs at document start; on Android it comes
  *   with onPageStarted and races the page's scripts, and the second runs when the page has
- *   loaded (see the README, "On a phone").
+ *   loaded (see docs/on_a_phone.md).
  * - no navigation interception: no `onShouldStartLoadWithRequest`; the default `originWhitelist`
  *   hands tel:, mailto: and other non-web links to the system.
  * - progress reporting off: no `onLoadProgress`.
