@@ -8,7 +8,7 @@ import type {
   WebViewNativeEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { originKey } from '../lumaret/uri_reference';
+import { sameOrigin } from '../origins';
 import { cutForLog } from '../log_text';
 import { PendingScripts } from './pending_scripts';
 import { randomToken } from './random_token';
@@ -36,12 +36,6 @@ export interface NativeViewControls {
 /** Only the fragment changed: nothing is loaded. */
 const fragmentChange = (from: string, to: string): boolean =>
   from !== '' && from !== to && from.split('#')[0] === to.split('#')[0];
-
-/** Both addresses are on one web origin. */
-const sameOrigin = (a: string, b: string): boolean => {
-  const key = originKey(a);
-  return key !== null && key === originKey(b);
-};
 
 const toLoadError = (description: string, code: number | undefined, url: string): LoadError => ({
   description,
