@@ -1,10 +1,10 @@
 // Who can reach the bridge on a phone, on the three web view models (src/testing/native_web_view:
 // Android with the web message listener, Android with the older JavaScript interface, iOS): the
 // app's real state, screen, web view host, bridge and actions, with frames and pages that try
-// what a hostile one would.
+// what a hostile one would. Each model runs under its own platform's files: the android ones
+// in Jest's android project (jest.config.js).
 import { act, render } from '@testing-library/react-native';
 import * as fc from 'fast-check';
-import { Platform } from 'react-native';
 
 import { HOME_URLS, WEB_ORIGINS } from '../config';
 import { createLumaretPage } from '../../page/lumaret_page';
@@ -15,7 +15,7 @@ import {
   flush,
   makeHomeState,
 } from '../testing/home_harness';
-import { createWorld, MODEL_KINDS } from '../testing/native_web_view/create_world';
+import { createWorld, platformModelKinds } from '../testing/native_web_view/create_world';
 import { setWorld } from '../testing/native_web_view/model_web_view';
 import type {
   ModelKind,
@@ -23,6 +23,8 @@ import type {
   SubFrame,
 } from '../testing/native_web_view/native_web_view_model';
 import { WebFixture } from '../testing/native_web_view/web_fixture';
+import { phonePlatform } from '../testing/phone_platform';
+import type { PhoneEventReader } from '../web_view/phone_web_view_host';
 import type { WebViewHost, WebViewHostParams } from '../web_view/web_view_host_types';
 import { MyHomePage } from './my_home_page';
 
@@ -118,7 +120,6 @@ class HeldAppInfo extends FixedAppVersionInfo {
 }
 
 const startPhone = async (kind: ModelKind) => {
-  jest.replaceProperty(Platform, 'OS', kind === 'ios' ? 'ios' : 'android');
   const world: NativeWorld = setWorld(createWorld(kind, site()));
   const appInfo = new HeldAppInfo();
   const harness = makeHomeState({ stored: { token: SECRET }, appInfo });
@@ -157,7 +158,7 @@ const startPhone = async (kind: ModelKind) => {
 const received = (frame: { doc: { window: Record<string, unknown> } }): unknown[] =>
   Array.from((frame.doc.window.received as unknown[] | undefined) ?? []);
 
-describe.each(MODEL_KINDS)('on %s', (kind) => {
+describe.each(platformModelKinds())('on %s', (kind) => {
   it.each([
     ['a page that allows eval', INBOX],
     ['a page whose Content-Security-Policy forbids eval', STRICT],
@@ -282,22 +283,27 @@ describe.each(MODEL_KINDS)('on %s', (kind) => {
   });
 });
 
-/** The phone host's class (src/web_view/web_view_host.tsx), what this file uses of it. */
+/** The phone host's class (src/web_view/phone_web_view_host.tsx), what this file uses of it. */
 interface PhoneHandle extends WebViewHost {
   attach(view: { injectJavaScript(s: string): void; reload(): void; goBack(): void }): void;
   updateNav(e: unknown): void;
   onMessage(params: WebViewHostParams, e: unknown): void;
   onLoadStart(params: WebViewHostParams, e: unknown): void;
 }
-// Required by path: the browser variant of the module has no such class, and every
-// platform's type check reads this file.
 const { NativeWebViewHandle } = jest.requireActual<{
   NativeWebViewHandle: new (
     controls: { setSource(url: string): void; remount(url: string): void },
     initialUrl: string,
+    events: PhoneEventReader,
     channelTag: string,
   ) => PhoneHandle;
-}>('../web_view/web_view_host.tsx');
+}>('../web_view/phone_web_view_host');
+// The reader of this run's platform file (web_view_host.android.ts or .ios.ts, as module
+// resolution picks it). Required by name: the browser variant has none, and every platform's
+// type check reads this file.
+const { createEventReader } = jest.requireActual<{ createEventReader: () => PhoneEventReader }>(
+  '../web_view/web_view_host',
+);
 
 describe('any posted envelope', () => {
   const TAG = 'feedfacefeedfacefeedfacefeedface';
@@ -376,13 +382,17 @@ describe('any posted envelope', () => {
   const bare = (s: string) => /^https?:\/\/[^/?#]+$/i.test(s);
 
   /** The app after its start, its phone host given `posted` as the platform says `from` sent it. */
-  const post = async (os: 'android' | 'ios', from: string, posted: string) => {
-    jest.replaceProperty(Platform, 'OS', os);
+  const post = async (from: string, posted: string) => {
     const harness = makeHomeState({ stored: { token: SECRET } });
     harness.state.create();
     for (let i = 0; i < 5; i++) await Promise.resolve();
     const params = harness.state.webViewParams()!;
-    const handle = new NativeWebViewHandle({ setSource() {}, remount() {} }, HOME, TAG);
+    const handle = new NativeWebViewHandle(
+      { setSource() {}, remount() {} },
+      HOME,
+      createEventReader(),
+      TAG,
+    );
     const injected: string[] = [];
     handle.attach({
       injectJavaScript: (script: string) => injected.push(script),
@@ -418,16 +428,13 @@ describe('any posted envelope', () => {
   it("answers the channel script's own texts, so the property below can see an answer", async () => {
     const text = request('getString', { key: 'token' }, 'c1');
     const tagged = JSON.stringify({ kind: 'channel', channel: 'default', text, tag: TAG });
-    for (const os of ['android', 'ios'] as const) {
-      expect(await post(os, `${ORIGIN}/h5/#/home`, tagged)).toMatchObject({
-        answers: 1,
-        thrown: null,
-      });
-    }
+    expect(await post(`${ORIGIN}/h5/#/home`, tagged)).toMatchObject({
+      answers: 1,
+      thrown: null,
+    });
     const setting = request('setString', { key: 'k', value: 'v' }, 'c2');
     expect(
       await post(
-        'ios',
         ORIGIN,
         JSON.stringify({ kind: 'channel', channel: 'default', text: setting, tag: TAG }),
       ),
@@ -439,30 +446,26 @@ describe('any posted envelope', () => {
     const onUnhandled = (reason: unknown) => unhandled.push(reason);
     process.on('unhandledRejection', onUnhandled);
     try {
+      const os = phonePlatform();
       await fc.assert(
-        fc.asyncProperty(
-          fc.constantFrom('android' as const, 'ios' as const),
-          sender,
-          data,
-          async (os, from, posted) => {
-            const seen = await post(os, from, posted);
-            expect(seen.thrown).toBeNull();
-            // A made-up result settles none of the app's scripts.
-            expect(seen.titleSettled).toBe(false);
-            let parsed: Record<string, unknown> | null = null;
-            try {
-              parsed = JSON.parse(posted) as Record<string, unknown>;
-            } catch {
-              // not an envelope
-            }
-            // The page library's early text, through Android's web message listener from an
-            // allowed origin, is a page's of the app; nothing else here is.
-            const untagged =
-              parsed?.kind === 'channel' && (parsed.tag === undefined || parsed.tag === '');
-            const apps = os === 'android' && bare(from) && ALLOWED.includes(from) && untagged;
-            if (!apps) expect(seen).toMatchObject({ answers: 0, writes: 0, opened: 0 });
-          },
-        ),
+        fc.asyncProperty(sender, data, async (from, posted) => {
+          const seen = await post(from, posted);
+          expect(seen.thrown).toBeNull();
+          // A made-up result settles none of the app's scripts.
+          expect(seen.titleSettled).toBe(false);
+          let parsed: Record<string, unknown> | null = null;
+          try {
+            parsed = JSON.parse(posted) as Record<string, unknown>;
+          } catch {
+            // not an envelope
+          }
+          // The page library's early text, through Android's web message listener from an
+          // allowed origin, is a page's of the app; nothing else here is.
+          const untagged =
+            parsed?.kind === 'channel' && (parsed.tag === undefined || parsed.tag === '');
+          const apps = os === 'android' && bare(from) && ALLOWED.includes(from) && untagged;
+          if (!apps) expect(seen).toMatchObject({ answers: 0, writes: 0, opened: 0 });
+        }),
         { numRuns: 500 },
       );
       // Unhandled rejections are told after the microtasks of the run.

@@ -2,9 +2,10 @@
 // state, screen and phone web view host over a web view that behaves as the library's
 // sources say. Every row checks what the user sees: the load status, the overlay, the error
 // view, the title, what the web view paints and whether the library draws its own loading or
-// error view over it.
+// error view over it. Each model runs under its own platform's files: the android ones in
+// Jest's android project (jest.config.js).
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Linking, Platform } from 'react-native';
+import { Linking } from 'react-native';
 
 import { HOME_URLS, WEB_ORIGINS } from '../config';
 import { createLumaretPage } from '../../page/lumaret_page';
@@ -14,7 +15,7 @@ import {
   flush,
   makeHomeState,
 } from '../testing/home_harness';
-import { createWorld, MODEL_KINDS } from '../testing/native_web_view/create_world';
+import { createWorld, platformModelKinds } from '../testing/native_web_view/create_world';
 import { setWorld } from '../testing/native_web_view/model_web_view';
 import type { ModelKind, NativeWorld } from '../testing/native_web_view/native_web_view_model';
 import { WebFixture } from '../testing/native_web_view/web_fixture';
@@ -41,7 +42,6 @@ const startPhone = async (
   web: WebFixture = site(),
   { slowFirstLoad = false } = {},
 ) => {
-  jest.replaceProperty(Platform, 'OS', kind === 'ios' ? 'ios' : 'android');
   const world: NativeWorld = setWorld(createWorld(kind, web));
   const harness = makeHomeState();
   await render(<MyHomePage state={harness.state} />);
@@ -106,7 +106,7 @@ const tapReload = async () => {
   await flush();
 };
 
-describe.each(MODEL_KINDS)('on %s', (kind) => {
+describe.each(platformModelKinds())('on %s', (kind) => {
   it('the home page loads: the title comes from the page, no overlay, no error view', async () => {
     const phone = await startPhone(kind);
     expect(phone.seen()).toEqual(phone.page(LoadStatus.success, 'Home'));

@@ -1,10 +1,9 @@
 import * as fc from 'fast-check';
 
-import { createBridgeChannel, guardResponses, isAllowedSender } from './bridge_channel';
-import { WEB_ORIGINS } from '../config';
+import { createBridgeChannel, guardResponses } from './bridge_channel';
 import type { BridgeMessage } from './bridge_message';
 import { ClosureMessageHandler } from './closure_message_handler';
-import { scriptForOrigins } from './origin_check';
+import { originGuard } from '../origins';
 import { JSONUriDecoder } from './decoder/json_uri_decoder';
 import { Lumaret } from './lumaret';
 import { deferred, FakeWebViewHost, captureConsole } from '../testing/fakes';
@@ -27,46 +26,6 @@ beforeEach(() => {
   consoleLines = captureConsole();
 });
 afterEach(() => jest.restoreAllMocks());
-
-describe('isAllowedSender', () => {
-  it.each([
-    ['the exact origin', 'https://oa.orvane.com', true],
-    ['the origin with a slash', 'https://oa.orvane.com/', true],
-    ['a full URL of the origin', 'https://oa.orvane.com/h5/#/home', true],
-    ['a full URL with a query', 'https://sit-oa.orvane.com/h5/?a=1#/x', true],
-    ['another letter case', 'HTTPS://OA.Orvane.COM/h5/', true],
-    ['the default port written out', 'https://oa.orvane.com:443/h5/', true],
-    ['an allowed origin with its port', 'http://127.0.0.1:8080/page', true],
-    ['a longer host with the same prefix', 'https://oa.orvane.com.evil.net/h5/', false],
-    ['a host that continues the name', 'https://oa.orvane.community/', false],
-    ['a subdomain', 'https://evil.oa.orvane.com/', false],
-    ['another port', 'https://oa.orvane.com:8443/h5/', false],
-    ['another port of an allowed IP origin', 'http://127.0.0.1:8081/', false],
-    ['the default port of an allowed IP origin', 'http://127.0.0.1/', false],
-    ['a userinfo trick', 'https://oa.orvane.com@evil.net/', false],
-    ['userinfo before the own host', 'https://someone@oa.orvane.com/', false],
-    ['a backslash trick', 'https://oa.orvane.com\\@evil.net/', false],
-    ['http for https', 'http://oa.orvane.com/h5/', false],
-    ['"null"', 'null', false],
-    ['about:blank', 'about:blank', false],
-    ['a data: URL', 'data:text/html,<p>hi</p>', false],
-    ['a file: URL', 'file:///h5/index.html', false],
-    ['a blob: URL of the origin', 'blob:https://oa.orvane.com/5f0c-11aa', false],
-    ['a javascript: URL', 'javascript:alert(1)', false],
-    ['a host with a trailing dot', 'https://oa.orvane.com./', false],
-    ['no scheme', '//oa.orvane.com/h5/', false],
-    ['an empty text', '', false],
-    ['a port out of range', 'https://oa.orvane.com:65979/', false],
-  ])('%s: %s → %s', (_, sender, allowed) => {
-    expect(isAllowedSender(sender, ORIGINS)).toBe(allowed);
-  });
-
-  it('accepts the built-in web origins of every environment', () => {
-    const origins = Object.values(WEB_ORIGINS);
-    for (const origin of origins)
-      expect(isAllowedSender(`${origin}/h5/#/home`, origins)).toBe(true);
-  });
-});
 
 const channelSetup = () => {
   const bridge = new Lumaret();
@@ -162,7 +121,7 @@ describe('guardResponses', () => {
     const host = new FakeWebViewHost();
     const guarded = guardResponses(host, ORIGINS);
     guarded.injectScript('answer()');
-    expect(host.injected).toEqual([scriptForOrigins('answer()', ORIGINS)]);
+    expect(host.injected).toEqual([originGuard(ORIGINS)('answer()')]);
     expect(host.injected[0]).toContain('window.location.origin === "https://oa.orvane.com"');
     expect(host.scripts).toEqual([]);
   });

@@ -1,26 +1,9 @@
 import type { BridgeLog, BridgeLogEntry } from './bridge_log';
 import { foreignSenderHint } from './foreign_sender_hint';
 import { textOf } from '../log_text';
-import { originGuard } from './origin_check';
-import { originKey } from './uri_reference';
+import { originGuard, originMatcher, pageOrigin } from '../origins';
 import type { Lumaret } from './lumaret';
 import type { ScriptChannel, WebViewHost } from '../web_view/web_view_host_types';
-
-const originKeys = (allowedOrigins: readonly string[]): ReadonlySet<string> => {
-  const keys = new Set<string>();
-  for (const origin of allowedOrigins) {
-    const key = originKey(origin);
-    if (key === null) throw new Error(`not a web origin: ${JSON.stringify(origin)}`);
-    keys.add(key);
-  }
-  return keys;
-};
-
-/** Whether the page at `sender` is on one of the allowed origins: same scheme, host and port. */
-export const isAllowedSender = (sender: string, allowedOrigins: readonly string[]): boolean => {
-  const key = originKey(sender);
-  return key !== null && allowedOrigins.some((origin) => originKey(origin) === key);
-};
 
 export interface BridgeChannelOptions {
   bridge: Lumaret;
@@ -42,7 +25,7 @@ export interface BridgeChannelOptions {
  */
 export const createBridgeChannel = (options: BridgeChannelOptions): ScriptChannel => {
   const { bridge, onFailure, log = null, onForeignSender, now } = options;
-  const allowed = originKeys(options.allowedOrigins);
+  const isAllowed = originMatcher(options.allowedOrigins);
   let seq = 0;
   // The log is a developer's aid: its failure must not touch the message.
   const keep = (entry: BridgeLogEntry) => {
@@ -56,13 +39,9 @@ export const createBridgeChannel = (options: BridgeChannelOptions): ScriptChanne
     name: 'default',
     onMessage({ text, sender }) {
       const record = log === null ? undefined : log.begin(++seq, sender, text, now);
-      const key = originKey(sender);
-      if (key === null || !allowed.has(key)) {
+      if (!isAllowed(sender)) {
         console.log(`bridge: message from a foreign page dropped...sender=${sender}`);
-        const hint = foreignSenderHint(
-          key === null ? sender : key.replace(/^(http:\/\/.*):80$|^(https:\/\/.*):443$/, '$1$2'),
-          options.allowedOrigins,
-        );
+        const hint = foreignSenderHint(pageOrigin(sender) ?? sender, options.allowedOrigins);
         if (record) keep(record.refused(hint));
         onForeignSender?.(sender, hint);
         return;

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { originKey, parseUriReference, queryOf } from './uri_reference';
+import { parseUriReference, queryOf } from './uri_reference';
 
 describe('parseUriReference', () => {
   it.each([
@@ -112,18 +112,4 @@ describe('queryOf, the common shape read at once', () => {
     'x://h?q#f',
     'x:/no-authority?q',
   ])('%s', sameAsTheParser);
-});
-
-describe('originKey', () => {
-  it('gives each address its own key while more addresses pass than it keeps', () => {
-    const addresses = Array.from({ length: 40 }, (_, i) =>
-      i % 3 === 0 ? `https://Host${i}.example/x` : i % 3 === 1 ? `http://h${i}:80` : `about:${i}`,
-    );
-    const first = addresses.map((address) => originKey(address));
-    expect(first.slice(0, 3)).toEqual(['https://host0.example:443', 'http://h1:80', null]);
-    // Again, in another order: every key as before, whichever were still kept.
-    for (const [i, address] of [...addresses.entries()].reverse()) {
-      expect(originKey(address)).toBe(first[i]);
-    }
-  });
 });

@@ -1,4 +1,5 @@
-// URI references as the bridge reads them: request texts, URLs from the page, page origins.
+// URI references as the bridge reads them: request texts, URLs from the page, and (through
+// src/origins.ts) page origins.
 
 /** The parts of a URI reference, as written (escapes not decoded); null where absent. */
 export interface UriReference {
@@ -145,44 +146,4 @@ const COMMON_SHAPE =
 export const queryOf = (text: string): string | null => {
   const common = COMMON_SHAPE.exec(text);
   return common ? common[1]! : parseUriReference(text).query;
-};
-
-const DEFAULT_PORTS: Readonly<Record<string, string>> = { http: '80', https: '443' };
-
-// A page posts and is answered from a handful of addresses; the last few keys are kept.
-const ORIGIN_MEMO_SIZE = 16;
-const originMemo = new Map<string, string | null>();
-
-/**
- * "scheme://host:port" of a web page's address (a bare origin or a full URL), lower-cased and
- * with the default port filled in; null for anything that is not a plain http(s) origin:
- * "null", about:, data:, file:, blob:, and addresses that carry user info.
- */
-export const originKey = (address: string): string | null => {
-  if (typeof address !== 'string') return null;
-  const known = originMemo.get(address);
-  if (known !== undefined) return known;
-  const key = computeOriginKey(address);
-  if (originMemo.size >= ORIGIN_MEMO_SIZE) {
-    // The oldest entry goes first.
-    originMemo.delete(originMemo.keys().next().value!);
-  }
-  originMemo.set(address, key);
-  return key;
-};
-
-const computeOriginKey = (address: string): string | null => {
-  let parts;
-  try {
-    parts = parseUriReference(address);
-  } catch {
-    return null;
-  }
-  const scheme = parts.scheme?.toLowerCase();
-  if (scheme === undefined || !(scheme in DEFAULT_PORTS)) return null;
-  if (parts.host === null || parts.host === '' || parts.userinfo !== null) return null;
-  const port =
-    parts.port === null || parts.port === '' ? DEFAULT_PORTS[scheme] : String(Number(parts.port));
-  if (Number(port) > 65535) return null;
-  return `${scheme}://${parts.host.toLowerCase()}:${port}`;
 };

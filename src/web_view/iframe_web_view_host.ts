@@ -6,7 +6,7 @@ import {
   type FrameCommand,
 } from './frame_agent_messages';
 import { FrameHistory } from './frame_history';
-import { originKey } from '../lumaret/uri_reference';
+import { isAllowedOrigin } from '../origins';
 import { PendingScripts } from './pending_scripts';
 import type { LoadError, ScriptChannel, WebViewHost } from './web_view_host_types';
 
@@ -358,8 +358,7 @@ export class IframeWebViewHost implements WebViewHost {
   }
 
   private isTrusted(origin: string): boolean {
-    const key = originKey(origin);
-    return key !== null && this.events.trustedOrigins().some((o) => originKey(o) === key);
+    return isAllowedOrigin(origin, this.events.trustedOrigins());
   }
 
   private onHello(m: Message<'hello'>, origin: string): void {

@@ -1,4 +1,4 @@
-import { originTest, pageOrigins } from '../lumaret/origin_check';
+import { originTest, pageOrigins } from '../origins';
 
 // Scripts put into every page of the phone web view. Texts the page posts on a channel travel
 // to the app inside an envelope, so they cannot be mistaken for answers to the app's own scripts.

@@ -1,9 +1,12 @@
 import { act, render } from '@testing-library/react-native';
-import { Linking, Platform } from 'react-native';
+import { Linking } from 'react-native';
 
 import { SCRIPT_TIMEOUT_MS } from './pending_scripts';
+// The platform's file, as module resolution picks it for this run (jest.config.js); rows of
+// the other platform run in the other project.
 import { WebViewHostView } from './web_view_host';
 import { captureConsole, testWebViewParams } from '../testing/fakes';
+import { phonePlatform } from '../testing/phone_platform';
 import type { WebViewHost } from './web_view_host_types';
 
 /** What the web view stand-in of jest.setup.js recorded. */
@@ -86,11 +89,17 @@ describe('the phone web view host', () => {
     // What another frame can post: the same envelope without the secret, or with a guess.
     await post(JSON.stringify({ kind: 'channel', channel: 'default', text }));
     await post(JSON.stringify({ kind: 'channel', channel: 'default', text, tag: tag.slice(1) }));
-    expect(texts).toEqual([{ text, sender: 'https://oa.example.com' }]);
+    const dropped =
+      "bridge: message without the channel's tag dropped...sender=https://oa.example.com";
+    // Android's web message listener names the posting frame by its bare origin, which no frame
+    // can forge: a text without the tag goes on to the channel's sender filter there.
+    const untaggedHandedOn = phonePlatform() === 'android';
+    const sent = { text, sender: 'https://oa.example.com' };
+    expect(texts).toEqual(untaggedHandedOn ? [sent, sent] : [sent]);
     expect(lines).toEqual([
       'webview: message outside the app channels ignored...url=https://oa.example.com',
-      "bridge: message without the channel's tag dropped...sender=https://oa.example.com",
-      "bridge: message without the channel's tag dropped...sender=https://oa.example.com",
+      ...(untaggedHandedOn ? [] : [dropped]),
+      dropped,
     ]);
   });
 
@@ -109,6 +118,7 @@ describe('the phone web view host', () => {
 
   it('reloads the page the view shows, and gives another URL as the source', async () => {
     const { handle, fire, nav } = await setUp();
+    await fire('onLoadStart', nav(HOME));
     await fire('onLoadEnd', nav(HOME, false));
     await act(() => handle.navigate(HOME));
     expect(mockNative.calls).toEqual(['reload']);
@@ -168,20 +178,28 @@ describe('the phone web view host', () => {
     await expect(url).resolves.toBe('https://oa.example.com/h5/');
   });
 
-  it.each([
-    ['android', 'pushState (a load start already complete) finishes at once', NEXT, false, true],
-    ['android', 'a change of the fragment only finishes at once', DETAIL, true, true],
-    ['ios', 'a change of the fragment only finishes at once', DETAIL, true, true],
-    // iOS reads `loading` before the navigation starts: a link tap says false.
-    ['ios', 'a load start with loading=false waits for its finish', NEXT, false, false],
-  ] as const)('on %s, %s', async (os, _name, to, loading, finished) => {
-    jest.replaceProperty(Platform, 'OS', os);
+  it.each(
+    (
+      [
+        [
+          'android',
+          'pushState (a load start already complete) finishes at once',
+          NEXT,
+          false,
+          true,
+        ],
+        ['android', 'a change of the fragment only finishes at once', DETAIL, true, true],
+        ['ios', 'a change of the fragment only finishes at once', DETAIL, true, true],
+        // iOS reads `loading` before the navigation starts: a link tap says false.
+        ['ios', 'a load start with loading=false waits for its finish', NEXT, false, false],
+      ] as const
+    ).filter(([os]) => os === phonePlatform()),
+  )('on %s, %s', async (_os, _name, to, loading, finished) => {
     const { events, fire, nav } = await setUp();
     await fire('onLoadEnd', nav(HOME, false));
     events.length = 0;
     await fire('onLoadStart', nav(to, loading));
     expect(events).toEqual(finished ? [`start:${to}`, `finish:${to}`] : [`start:${to}`]);
-    jest.restoreAllMocks();
   });
 
   it('keeps the library from drawing its own error view and reports the failed document', async () => {
@@ -218,16 +236,18 @@ describe('the phone web view host', () => {
       log.mockRestore();
     });
 
-    it.each([
-      ['android', true],
-      ['ios', false],
-    ] as const)('%s pages get the script that reports refused downloads: %s', async (os, added) => {
-      jest.replaceProperty(Platform, 'OS', os);
+    it.each(
+      (
+        [
+          ['android', true],
+          ['ios', false],
+        ] as const
+      ).filter(([os]) => os === phonePlatform()),
+    )('%s pages get the script that reports refused downloads: %s', async (_os, added) => {
       await setUp();
       for (const prop of ['injectedJavaScriptBeforeContentLoaded', 'injectedJavaScript']) {
         expect(String(mockNative.props[prop]).includes('__appDownloadNotice')).toBe(added);
       }
-      jest.restoreAllMocks();
     });
   });
 });

@@ -1,4 +1,5 @@
-// Model of react-native-webview 13.16.1 on Android. Each rule names the source it comes from,
+// Model of react-native-webview on Android, of the version in library_version.ts
+// (MODELLED_WEBVIEW_VERSION). Each rule names the source it comes from,
 // under node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/
 // unless the path says otherwise. Where the library leaves the order of events to Android's
 // WebView, the rule names the WebView (Chromium android_webview) callback it relies on.

@@ -1,4 +1,5 @@
-// Model of react-native-webview 13.16.1 on iOS. Each rule names the source it comes from:
+// Model of react-native-webview on iOS, of the version in library_version.ts
+// (MODELLED_WEBVIEW_VERSION). Each rule names the source it comes from:
 // node_modules/react-native-webview/apple/RNCWebViewImpl.m unless it says otherwise. Where
 // the library leaves the order of events to WKWebView, the rule says what WebKit does.
 import type { NativeEvent } from './library_layer';

@@ -1,5 +1,6 @@
 // The library's JavaScript between its native view and the app's props: what
-// react-native-webview 13.16.1 does with each native event before a prop sees it.
+// react-native-webview (the version in library_version.ts) does with each native event before
+// a prop sees it.
 // Sources: node_modules/react-native-webview/src/WebViewShared.tsx (useWebViewLogic,
 // createOnShouldStartLoadWithRequest), src/WebView.android.tsx and src/WebView.ios.tsx.
 import type { WebViewProps } from 'react-native-webview';

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
   WebViewErrorEvent,
@@ -8,17 +8,12 @@ import type {
   WebViewNativeEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { originKey } from '../lumaret/uri_reference';
+import { sameOrigin } from '../origins';
 import { cutForLog } from '../log_text';
 import { PendingScripts } from './pending_scripts';
 import { randomToken } from './random_token';
 import { urlOpener } from '../links/url_opener';
-import {
-  channelScript,
-  downloadNoticeScript,
-  evaluationScript,
-  parseEnvelope,
-} from './web_view_channel_script';
+import { channelScript, evaluationScript, parseEnvelope } from './web_view_channel_script';
 import type { LoadError, WebViewHost, WebViewHostParams } from './web_view_host_types';
 
 interface NativeWebView {
@@ -34,14 +29,8 @@ export interface NativeViewControls {
 }
 
 /** Only the fragment changed: nothing is loaded. */
-const fragmentChange = (from: string, to: string): boolean =>
+export const fragmentChange = (from: string, to: string): boolean =>
   from !== '' && from !== to && from.split('#')[0] === to.split('#')[0];
-
-/** Both addresses are on one web origin. */
-const sameOrigin = (a: string, b: string): boolean => {
-  const key = originKey(a);
-  return key !== null && key === originKey(b);
-};
 
 const toLoadError = (description: string, code: number | undefined, url: string): LoadError => ({
   description,
@@ -50,20 +39,51 @@ const toLoadError = (description: string, code: number | undefined, url: string)
   toString: () => `${description} (code ${code ?? 'none'}, url ${url})`,
 });
 
-const isAndroid = (): boolean => Platform.OS === 'android';
+/** What a load start of the main frame is. */
+export type LoadStartKind =
+  /** Another document replaces the one shown. */
+  | 'new-document'
+  /** The document shown changed its URL (pushState, the fragment): nothing is loaded. */
+  | 'same-document'
+  /** No page of the site: the platform's error page, or the document of an HTTP error told. */
+  | 'no-page';
 
 /**
- * An origin with nothing after it, as Android's web message listener names a sender
- * (RNCWebView.createRNCWebViewBridge: sourceOrigin.toString()). The older interface gives
- * WebView.getUrl() and iOS the frame's request URL, both full URLs with a path.
+ * One platform's reading of the library's events for the main frame (web_view_host.android.ts,
+ * web_view_host.ios.ts): the order they come in and what each means differ per platform. One
+ * per native view's handle; it keeps what it needs of the events before.
  */
-const isBareOrigin = (sender: string): boolean => /^https?:\/\/[^/?#]+$/i.test(sender);
+export interface PhoneEventReader {
+  /**
+   * Where a navigation commits, so that the URL is the one the view holds: at its load start
+   * (Android) or at its load end (iOS).
+   */
+  readonly commitsAt: 'load-start' | 'load-end';
+  /** What a load start of `url` is; `previousUrl` is the URL the events named before it. */
+  loadStart(url: string, loading: boolean, previousUrl: string): LoadStartKind;
+  loadEnd(url: string): void;
+  /** A load failed (onError); the platform may show a page of its own next. */
+  loadFailed(): void;
+  /** The main document answered with an HTTP error (onHttpError). */
+  httpError(url: string): void;
+  /** What brings the page back when its content process is gone: a new view, or a reload. */
+  readonly afterProcessGone: 'new-view' | 'reload';
+  /**
+   * A text without the channel's tag, posted from `sender` as the platform names it, may go on
+   * to the channel's own sender filter: only where the platform's naming cannot be forged.
+   */
+  takesUntaggedText(sender: string): boolean;
+  /** What the platform adds to the channel script in every page. */
+  readonly pageScript: string;
+  /** A new native view: nothing of the old one's events counts. */
+  reset(): void;
+}
 
 /**
  * The handle over react-native-webview. The library's ref has no command that loads a URL and
  * no query for title or URL, so those come from scripts in the page and navigation events. How
- * the events are read differs per platform; src/testing/native_web_view models both from
- * the library's sources.
+ * the events are read differs per platform: the PhoneEventReader of each platform's file says;
+ * src/testing/native_web_view models both from the library's sources.
  */
 export class NativeWebViewHandle implements WebViewHost {
   private readonly scripts = new PendingScripts();
@@ -75,12 +95,8 @@ export class NativeWebViewHandle implements WebViewHost {
   private sourceUrl: string;
   /** A load the app asked for has not shown in the events yet. */
   private appLoadPending = true;
-  /** Android: the next load start without `loading` is the platform's error page committing. */
-  private errorPageNext = false;
   /** Counts the documents the main frame has shown. */
   private document = 0;
-  /** Android: the document that answered with an HTTP error commits and finishes next. */
-  private httpErrorUrl: string | null = null;
 
   private native: NativeWebView | null = null;
 
@@ -91,6 +107,7 @@ export class NativeWebViewHandle implements WebViewHost {
   constructor(
     private readonly controls: NativeViewControls,
     initialUrl: string,
+    private readonly events: PhoneEventReader,
     readonly channelTag: string = randomToken(),
   ) {
     this.sourceUrl = initialUrl;
@@ -131,8 +148,7 @@ export class NativeWebViewHandle implements WebViewHost {
   /** A new native view knows nothing of the old one's pages and scripts. */
   private forgetView(): void {
     this.shownUrl = '';
-    this.errorPageNext = false;
-    this.httpErrorUrl = null;
+    this.events.reset();
     this.nav = { ...this.nav, canGoBack: false };
     this.document++;
     this.scripts.failAll('the web view was replaced before the script answered');
@@ -190,6 +206,11 @@ export class NativeWebViewHandle implements WebViewHost {
     return this.document;
   }
 
+  /** What the platform adds to the channel script of every page. */
+  get pageScript(): string {
+    return this.events.pageScript;
+  }
+
   // --- events of the native view, handed on to the creation parameters' handlers ---------
 
   updateNav(e: WebViewNativeEvent): void {
@@ -200,22 +221,13 @@ export class NativeWebViewHandle implements WebViewHost {
     const previous = this.nav.url;
     this.updateNav(e);
     const url = e.url ?? '';
-    if (isAndroid()) {
-      // A load start is a commit on Android (RNCWebViewClient.doUpdateVisitedHistory).
+    if (this.events.commitsAt === 'load-start') {
       this.shownUrl = url;
       this.appLoadPending = false;
-      const errorPage = this.errorPageNext && !e.loading;
-      this.errorPageNext = false;
-      // After a failed load the platform's own error page commits, and the document of an
-      // HTTP error commits after the error was told: neither is a new page.
-      if (errorPage || this.httpErrorUrl === url) return;
-      // pushState and hash changes come as a load start that is already complete.
-      if (!e.loading || fragmentChange(previous, url)) return this.sameDocument(params, url);
-    } else if (fragmentChange(previous, url)) {
-      // On iOS the load start comes before the navigation, with `loading` as it was before:
-      // only the URL tells a change within the document from a new one.
-      return this.sameDocument(params, url);
     }
+    const kind = this.events.loadStart(url, e.loading, previous);
+    if (kind === 'no-page') return;
+    if (kind === 'same-document') return this.sameDocument(params, url);
     params.onPageStart(url);
     // A new document replaces the one the pending scripts ran in.
     this.document++;
@@ -232,8 +244,8 @@ export class NativeWebViewHandle implements WebViewHost {
     this.updateNav(e);
     const url = e.url ?? '';
     this.shownUrl = url;
-    if (!isAndroid()) this.appLoadPending = false;
-    if (this.httpErrorUrl === url) this.httpErrorUrl = null;
+    if (this.events.commitsAt === 'load-end') this.appLoadPending = false;
+    this.events.loadEnd(url);
     params.onPageFinish(url);
   }
 
@@ -245,15 +257,14 @@ export class NativeWebViewHandle implements WebViewHost {
     // Android names the failed URL, which its error page then shows; iOS the page it kept.
     this.shownUrl = e.url;
     this.appLoadPending = false;
-    if (isAndroid()) this.errorPageNext = true;
+    this.events.loadFailed();
     params.onLoadError(toLoadError(e.description, e.code, e.url));
   }
 
   // A gateway or server error on the main document leaves nothing usable on screen, so it
   // counts as a failed load too (the library reports it for the main frame only).
   onHttpError(params: WebViewHostParams, e: WebViewHttpErrorEvent['nativeEvent']): void {
-    // Android tells it before the document commits (RNCWebViewClient.onReceivedHttpError).
-    if (isAndroid()) this.httpErrorUrl = e.url;
+    this.events.httpError(e.url);
     params.onLoadError(toLoadError(`HTTP ${e.statusCode}`, e.statusCode, e.url));
   }
 
@@ -272,14 +283,13 @@ export class NativeWebViewHandle implements WebViewHost {
   }
 
   /**
-   * The process that renders the pages was killed or crashed: the view paints nothing. An
-   * Android view is not to be used again (RNCWebViewClient.onRenderProcessGone keeps the app
-   * alive, nothing more), so a new one takes its place; an iOS view reloads.
+   * The process that renders the pages was killed or crashed: the view paints nothing. Each
+   * platform's reader says whether a new view takes its place or the view reloads.
    */
   onContentProcessGone(params: WebViewHostParams, crashed: boolean | undefined): void {
     const url = this.shownUrl || this.nav.url || this.sourceUrl;
     params.onContentProcessGone?.({ url, crashed });
-    if (isAndroid()) this.load(url, true);
+    if (this.events.afterProcessGone === 'new-view') this.load(url, true);
     else {
       this.scripts.failAll('the web content process is gone');
       this.reload();
@@ -317,12 +327,12 @@ export class NativeWebViewHandle implements WebViewHost {
     }
     // Checked before the channel's own sender filter. The older Android interface names the
     // main frame's URL whichever frame posted, and iOS a sandboxed frame by its document's
-    // URL: only the tag tells the app's channel objects from another frame. Android's web
-    // message listener names the posting frame by its origin alone, which no frame can forge,
-    // so the sender filter holds there by itself: a text without the tag (the page library's,
-    // before the channel script has run) goes on to it.
-    const untaggedFromListener = envelope.tag === '' && isAndroid() && isBareOrigin(e.url);
-    if (envelope.tag !== this.channelTag && !untaggedFromListener) {
+    // URL: only the tag tells the app's channel objects from another frame. Where the
+    // platform's name of the sender cannot be forged, the sender filter holds by itself: a
+    // text without the tag (the page library's, before the channel script has run) goes on
+    // to it (see takesUntaggedText).
+    const untagged = envelope.tag === '' && this.events.takesUntaggedText(e.url);
+    if (envelope.tag !== this.channelTag && !untagged) {
       console.log(cutForLog(`bridge: message without the channel's tag dropped...sender=${e.url}`));
       return;
     }
@@ -357,80 +367,84 @@ export class NativeWebViewHandle implements WebViewHost {
  * - downloads: iOS hands them to the URL opener (`onFileDownload`); Android's own download
  *   listener takes http(s) and refuses blob: and data:, which a page script reports.
  */
-const WebViewHostViewImpl = (params: WebViewHostParams) => {
-  // `generation` names the native view: a new one replaces the old (see navigate).
-  const [view, setView] = useState({ uri: params.initialUrl, generation: 0 });
-  const [handle] = useState(
-    () =>
-      new NativeWebViewHandle(
-        {
-          setSource: (uri) => setView((v) => ({ ...v, uri })),
-          remount: (uri) => setView((v) => ({ uri, generation: v.generation + 1 })),
-        },
-        params.initialUrl,
-      ),
-  );
-  const source = useMemo(() => ({ uri: view.uri }), [view.uri]);
-  // Events go to the handlers of the latest render.
-  const latest = useRef(params);
-  useLayoutEffect(() => {
-    latest.current = params;
-  });
+export const phoneWebViewHostView = (
+  createReader: () => PhoneEventReader,
+): ComponentType<WebViewHostParams> =>
+  function WebViewHostView(params: WebViewHostParams) {
+    // `generation` names the native view: a new one replaces the old (see navigate).
+    const [view, setView] = useState({ uri: params.initialUrl, generation: 0 });
+    const [handle] = useState(
+      () =>
+        new NativeWebViewHandle(
+          {
+            setSource: (uri) => setView((v) => ({ ...v, uri })),
+            remount: (uri) => setView((v) => ({ uri, generation: v.generation + 1 })),
+          },
+          params.initialUrl,
+          createReader(),
+        ),
+    );
+    const source = useMemo(() => ({ uri: view.uri }), [view.uri]);
+    // Events go to the handlers of the latest render.
+    const latest = useRef(params);
+    useLayoutEffect(() => {
+      latest.current = params;
+    });
 
-  useEffect(() => {
-    latest.current.onCreated(handle);
-  }, [handle]);
+    useEffect(() => {
+      latest.current.onCreated(handle);
+    }, [handle]);
 
-  // Creation parameters: read once.
-  const [script] = useState(
-    () =>
-      channelScript(
-        params.channels.map((c) => c.name),
-        params.trustedOrigins,
-        handle.channelTag,
-      ) + (Platform.OS === 'android' ? downloadNoticeScript : ''),
-  );
+    // Creation parameters: read once.
+    const [script] = useState(
+      () =>
+        channelScript(
+          params.channels.map((c) => c.name),
+          params.trustedOrigins,
+          handle.channelTag,
+        ) + handle.pageScript,
+    );
 
-  return (
-    <View
-      style={[StyleSheet.absoluteFill, params.hidden ? styles.hidden : null]}
-      pointerEvents={params.hidden ? 'none' : 'auto'}
-      accessibilityElementsHidden={params.hidden}
-      importantForAccessibility={params.hidden ? 'no-hide-descendants' : 'auto'}
-    >
-      <WebView
-        key={view.generation}
-        ref={(native) => handle.attach(native)}
-        source={source}
-        javaScriptEnabled={params.javascriptMode === 'unrestricted'}
-        injectedJavaScriptBeforeContentLoaded={script}
-        injectedJavaScript={script}
-        onMessage={(e) => handle.onMessage(latest.current, e.nativeEvent)}
-        onLoadStart={(e) => handle.onLoadStart(latest.current, e.nativeEvent)}
-        onLoadEnd={(e) => handle.onLoadEnd(latest.current, e.nativeEvent)}
-        onError={(e) => handle.onError(latest.current, e)}
-        onHttpError={(e) => handle.onHttpError(latest.current, e.nativeEvent)}
-        onFileDownload={(e) => handle.onFileDownload(latest.current, e.nativeEvent.downloadUrl)}
-        onNavigationStateChange={(e) => handle.updateNav(e)}
-        onRenderProcessGone={(e) =>
-          handle.onContentProcessGone(latest.current, e.nativeEvent.didCrash)
-        }
-        onContentProcessDidTerminate={() => handle.onContentProcessGone(latest.current, undefined)}
-        webviewDebuggingEnabled={params.pageDebugging}
-        allowsBackForwardNavigationGestures={params.gestureNavigation}
-        setBuiltInZoomControls={params.zoom}
-        setDisplayZoomControls={false}
-        userAgent={params.userAgent}
-        sharedCookiesEnabled={false}
-        allowsInlineMediaPlayback={params.allowsInlineMediaPlayback}
-        mediaPlaybackRequiresUserAction={params.mediaPlaybackRequiresUserAction}
-        setSupportMultipleWindows={false}
-      />
-    </View>
-  );
-};
-
-export const WebViewHostView = WebViewHostViewImpl satisfies ComponentType<WebViewHostParams>;
+    return (
+      <View
+        style={[StyleSheet.absoluteFill, params.hidden ? styles.hidden : null]}
+        pointerEvents={params.hidden ? 'none' : 'auto'}
+        accessibilityElementsHidden={params.hidden}
+        importantForAccessibility={params.hidden ? 'no-hide-descendants' : 'auto'}
+      >
+        <WebView
+          key={view.generation}
+          ref={(native) => handle.attach(native)}
+          source={source}
+          javaScriptEnabled={params.javascriptMode === 'unrestricted'}
+          injectedJavaScriptBeforeContentLoaded={script}
+          injectedJavaScript={script}
+          onMessage={(e) => handle.onMessage(latest.current, e.nativeEvent)}
+          onLoadStart={(e) => handle.onLoadStart(latest.current, e.nativeEvent)}
+          onLoadEnd={(e) => handle.onLoadEnd(latest.current, e.nativeEvent)}
+          onError={(e) => handle.onError(latest.current, e)}
+          onHttpError={(e) => handle.onHttpError(latest.current, e.nativeEvent)}
+          onFileDownload={(e) => handle.onFileDownload(latest.current, e.nativeEvent.downloadUrl)}
+          onNavigationStateChange={(e) => handle.updateNav(e)}
+          onRenderProcessGone={(e) =>
+            handle.onContentProcessGone(latest.current, e.nativeEvent.didCrash)
+          }
+          onContentProcessDidTerminate={() =>
+            handle.onContentProcessGone(latest.current, undefined)
+          }
+          webviewDebuggingEnabled={params.pageDebugging}
+          allowsBackForwardNavigationGestures={params.gestureNavigation}
+          setBuiltInZoomControls={params.zoom}
+          setDisplayZoomControls={false}
+          userAgent={params.userAgent}
+          sharedCookiesEnabled={false}
+          allowsInlineMediaPlayback={params.allowsInlineMediaPlayback}
+          mediaPlaybackRequiresUserAction={params.mediaPlaybackRequiresUserAction}
+          setSupportMultipleWindows={false}
+        />
+      </View>
+    );
+  };
 
 const styles = StyleSheet.create({
   // Not drawn, but the native view and its page stay alive.

@@ -1,0 +1,57 @@
+import { fragmentChange, phoneWebViewHostView, type PhoneEventReader } from './phone_web_view_host';
+import { downloadNoticeScript } from './web_view_channel_script';
+
+// The phone web view host on Android: how react-native-webview's Android view reports what its
+// main frame does (android/src/main/java/com/reactnativecommunity/webview/).
+
+/**
+ * An origin with nothing after it, as Android's web message listener names a sender
+ * (RNCWebView.createRNCWebViewBridge: sourceOrigin.toString()). The older interface gives
+ * WebView.getUrl(), a full URL with a path.
+ */
+const isBareOrigin = (sender: string): boolean => /^https?:\/\/[^/?#]+$/i.test(sender);
+
+export const createEventReader = (): PhoneEventReader => {
+  /** The next load start without `loading` is the platform's error page committing. */
+  let errorPageNext = false;
+  /** The document that answered with an HTTP error commits and finishes next. */
+  let httpErrorUrl: string | null = null;
+  return {
+    // A load start is a commit (RNCWebViewClient.doUpdateVisitedHistory).
+    commitsAt: 'load-start',
+    loadStart(url, loading, previousUrl) {
+      const errorPage = errorPageNext && !loading;
+      errorPageNext = false;
+      // After a failed load the platform's own error page commits, and the document of an
+      // HTTP error commits after the error was told: neither is a new page.
+      if (errorPage || httpErrorUrl === url) return 'no-page';
+      // pushState and hash changes come as a load start that is already complete.
+      if (!loading || fragmentChange(previousUrl, url)) return 'same-document';
+      return 'new-document';
+    },
+    loadEnd(url) {
+      if (httpErrorUrl === url) httpErrorUrl = null;
+    },
+    loadFailed() {
+      errorPageNext = true;
+    },
+    // Told before the document commits (RNCWebViewClient.onReceivedHttpError).
+    httpError(url) {
+      httpErrorUrl = url;
+    },
+    // A view whose renderer is gone is not to be used again (RNCWebViewClient.onRenderProcessGone
+    // keeps the app alive, nothing more).
+    afterProcessGone: 'new-view',
+    // The web message listener names the posting frame by its origin alone, which no frame can
+    // forge; the older interface names the main frame's URL whichever frame posted.
+    takesUntaggedText: isBareOrigin,
+    // The view's download listener refuses blob: and data: URLs without a word; the page tells.
+    pageScript: downloadNoticeScript,
+    reset() {
+      errorPageNext = false;
+      httpErrorUrl = null;
+    },
+  };
+};
+
+export const WebViewHostView = phoneWebViewHostView(createEventReader);

@@ -1,0 +1,29 @@
+import { fragmentChange, phoneWebViewHostView, type PhoneEventReader } from './phone_web_view_host';
+
+// The phone web view host on iOS: how react-native-webview's WKWebView reports what its main
+// frame does (apple/RNCWebViewImpl.m).
+
+export const createEventReader = (): PhoneEventReader => ({
+  // The load start comes before the navigation (decidePolicyForNavigationAction) and the library
+  // says nothing at commit: the first event with the new document is its load end
+  // (didFinishNavigation).
+  commitsAt: 'load-end',
+  // The load start comes with `loading` as it was before the navigation: only the URL tells a
+  // change within the document from a new one.
+  loadStart: (url, _loading, previousUrl) =>
+    fragmentChange(previousUrl, url) ? 'same-document' : 'new-document',
+  loadEnd() {},
+  // The failed navigation leaves the page it came from; no page of the platform's own follows.
+  loadFailed() {},
+  httpError() {},
+  // The view lives on after webViewWebContentProcessDidTerminate, painting nothing until
+  // something loads: a reload brings the page back.
+  afterProcessGone: 'reload',
+  // A frame is named by its request URL, and a sandboxed frame by its document's: only the tag
+  // tells the app's channel objects from another frame.
+  takesUntaggedText: () => false,
+  pageScript: '',
+  reset() {},
+});
+
+export const WebViewHostView = phoneWebViewHostView(createEventReader);
