@@ -84,7 +84,7 @@ export const MyHomePage = ({
         showBack={snapshot.canGoBack}
         showRefresh={showRefresh}
         onBack={() => state.backBtnClick()}
-        onRefresh={() => state.reloadBtnClick()}
+        onRefresh={() => state.reloadCurrentPage()}
       />
       <View
         style={[

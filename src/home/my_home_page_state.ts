@@ -1,8 +1,6 @@
 import { createBridgeChannel, guardResponses } from '../lumaret/bridge_channel';
-import {
-  registerJSBridgeHandler as addBridgeActions,
-  type BridgeActionDeps,
-} from '../lumaret/bridge_actions';
+import * as bridgeActions from '../lumaret/bridge_actions';
+import type { BridgeActionDeps } from '../lumaret/bridge_actions';
 import { HOME_URLS, WEB_ORIGINS, isEnvKey, type EnvKey, PRODUCTION_APP_IDS } from '../config';
 import type { BridgeLog } from '../lumaret/bridge_log';
 import { Lumaret } from '../lumaret/lumaret';
@@ -134,7 +132,7 @@ export class MyHomePageState {
   }
 
   registerJSBridgeHandler(): void {
-    addBridgeActions(this._bridge, this.deps.bridge);
+    bridgeActions.registerJSBridgeHandler(this._bridge, this.deps.bridge);
   }
 
   async readPackageInfo(): Promise<void> {
@@ -324,8 +322,8 @@ export class MyHomePageState {
     this.setState({ canGoBack: false });
   }
 
-  /** The top bar's refresh button. */
-  reloadBtnClick(): void {
+  /** The top bar's refresh button: the page shown, again (the error view's loads home). */
+  reloadCurrentPage(): void {
     this.webController?.reload();
   }
 
