@@ -38,12 +38,12 @@ export interface DebugMenuTarget {
 
 /** The screen's state as the menu sees it. */
 export const debugMenuTarget = (state: MyHomePageState): DebugMenuTarget => ({
-  popups: state.deps.update.popups,
+  popups: state.deps.popups,
   envKey: () => state.getSnapshot().envKey,
   selectEnvironment: (envKey) => state.selectEnvironment(envKey),
   pageUrl: () => state.webController?.pageUrl() ?? null,
-  preferences: state.deps.bridge.preferences,
-  api: state.deps.update.api,
+  preferences: state.deps.preferences,
+  api: state.deps.api,
   reportUncaught: (error) => state.deps.reportUncaught(error),
 });
 
