@@ -11,6 +11,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 
+import { TOP_BAR_TEXTS } from '../src/texts.js';
 import { VIEWPORT } from './engines.mjs';
 import { Session, WebDriverError } from './webdriver.mjs';
 
@@ -516,7 +517,7 @@ class App extends Scope {
 
   async waitForHome() {
     await this.waitForTitle('Sample Home');
-    await this.button('刷新').waitFor();
+    await this.button(TOP_BAR_TEXTS.refresh).waitFor();
   }
 
   /** Waits until this start's version check has its answer, so the server has logged it. */

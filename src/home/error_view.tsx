@@ -1,12 +1,10 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ERROR_VIEW_TEXTS } from '../texts';
 import { errorPictureSource } from './error_picture';
 
-/** What the error view says. */
-export const ERROR_VIEW_TEXTS = {
-  message: '数据加载失败',
-  reload: '重新加载',
-} as const;
+/** What the error view says (kept in src/texts.js). */
+export { ERROR_VIEW_TEXTS };
 
 /** Shown instead of the page when it could not be loaded. */
 export const ErrorView = ({ onReload }: { onReload(): void }) => (

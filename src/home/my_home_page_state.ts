@@ -15,11 +15,10 @@ import type { CheckUpdateDeps } from '../update';
 import type { LoadError, WebViewHost, WebViewHostParams } from '../web_view/web_view_host_types';
 import { LoadStatus, nextLoadStatus } from './load_status';
 import { Listeners } from '../listeners';
+import { LOADING_TEXTS, LOG_LINES, TOP_BAR_TEXTS } from '../texts';
 
 export const URL_STORE_KEY = 'urlStoreKey';
 export const DYEING_KEY = 'x-dyeing';
-export const LOADING_TEXT = '加载中...';
-export const INITIAL_TITLE = 'Velmora';
 
 /**
  * The screen's services, each once. The state hands every consumer the ones it uses: the
@@ -72,7 +71,7 @@ export class MyHomePageState {
   private snapshot: HomePageSnapshot = {
     envKey: '',
     appPackageName: PRODUCTION_APP_IDS[0] ?? '',
-    pageTitle: INITIAL_TITLE,
+    pageTitle: TOP_BAR_TEXTS.initialTitle,
     currentURL: '',
     canGoBack: false,
     loadStatus: LoadStatus.loading,
@@ -277,7 +276,7 @@ export class MyHomePageState {
 
   onPageStart(url: string): void {
     console.log(`webview page: load started...url=${url}`);
-    this.deps.overlay.show(LOADING_TEXT);
+    this.deps.overlay.show(LOADING_TEXTS.page);
     this.setState({ loadStatus: nextLoadStatus(this.snapshot.loadStatus, 'start') });
   }
 
@@ -343,7 +342,7 @@ export class MyHomePageState {
     console.log(`current state: ${state}`);
     if (state !== 'resumed') return;
     if (this.isOnHomePage()) {
-      console.log('当前在首页，根据需求要刷新一次');
+      console.log(LOG_LINES.reloadOnResume);
       this.webController?.reload();
     }
   }
