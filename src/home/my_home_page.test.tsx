@@ -14,7 +14,7 @@ import {
   type HomeHarnessOptions,
 } from '../testing/home_harness';
 import { LOG_LINES, TOP_BAR_TEXTS } from '../texts';
-import { ERROR_VIEW_TEXTS } from './error_view';
+import { ERROR_VIEW_TEXTS, ErrorView } from './error_view';
 import { MyHomePage } from './my_home_page';
 
 const HOME = HOME_URLS.prod;
@@ -208,6 +208,18 @@ describe('error view', () => {
     expect(screen.queryByText(ERROR_VIEW_TEXTS.message)).not.toBeOnTheScreen();
     expect(web.record.last.hidden).toBe(false);
     expect(web.record).toMatchObject({ mounts: 1, unmounts: 0 });
+  });
+
+  it('draws its message grey and its button green, as the system has them', async () => {
+    await render(<ErrorView onReload={() => {}} />);
+    expect(screen.getByText(ERROR_VIEW_TEXTS.message)).toHaveStyle({
+      color: '#999999',
+      fontSize: 16,
+    });
+    expect(screen.getByRole('button', { name: ERROR_VIEW_TEXTS.reload })).toHaveStyle({
+      backgroundColor: '#60B1A9',
+      minHeight: 44,
+    });
   });
 });
 
