@@ -1,5 +1,4 @@
-// The app's own texts, one table per feature. The app shows them in Chinese, exactly as written
-// here.
+// The app's own texts, one table per feature, exactly as the app shows or writes them.
 //
 // Plain CommonJS without imports on purpose, like environments.js: the app's bundle,
 // app.config.ts and the browser tests (e2e/*.mjs) load this very file, so a test waits for the
