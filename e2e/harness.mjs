@@ -702,19 +702,28 @@ class App extends Scope {
   }
 }
 
-/** Makes the session's viewport `viewport`: the window's outside differs per engine. */
+/**
+ * Makes the session's viewport `viewport`: the window's outside differs per engine. A new
+ * window may still be settling, and a resize lands when the window system gets to it: the
+ * window is measured and set again until its inside has the size.
+ */
 const fitViewport = async (session, viewport) => {
   const inner = () => session.execute('return [innerWidth, innerHeight];');
-  const [width, height] = await inner();
-  if (width === viewport.width && height === viewport.height) return;
-  const rect = await session.call('GET', '/window/rect');
-  await session.setWindowRect({
-    width: rect.width + viewport.width - width,
-    height: rect.height + viewport.height - height,
-  });
-  const [w, h] = await inner();
-  if (w !== viewport.width || h !== viewport.height) {
-    throw new Error(`the viewport is ${w}x${h}, not ${viewport.width}x${viewport.height}`);
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    const [width, height] = await inner();
+    if (width === viewport.width && height === viewport.height) return;
+    if (Date.now() > deadline) {
+      throw new Error(
+        `the viewport is ${width}x${height}, not ${viewport.width}x${viewport.height}`,
+      );
+    }
+    const rect = await session.call('GET', '/window/rect');
+    await session.setWindowRect({
+      width: rect.width + viewport.width - width,
+      height: rect.height + viewport.height - height,
+    });
+    await sleep(POLL_MS);
   }
 };
 
