@@ -7,6 +7,7 @@ import { withFirebaseDecision } from './plugins/firebase_decision';
 import { withDownloadStoragePermission } from './plugins/storage_permission';
 
 import { resolveOrigins } from './src/environments';
+import { APP_TEXTS } from './src/texts';
 
 // Deployment settings, read once at build time and built into the app as `extra`.
 // Every value has a default so that a plain `npx expo start` works.
@@ -22,13 +23,13 @@ const PRODUCTION_APP_ID = env('ORVANE_PRODUCTION_APP_ID', 'com.orvane.oa');
 const VARIANTS: Record<Variant, { appId: string; name: string }> = {
   development: {
     appId: env('ORVANE_DEV_APP_ID', `${PRODUCTION_APP_ID}.dev`),
-    name: 'orvane oa',
+    name: APP_TEXTS.name,
   },
   preview: {
     appId: env('ORVANE_PREVIEW_APP_ID', `${PRODUCTION_APP_ID}.preview`),
-    name: 'orvane oa',
+    name: APP_TEXTS.name,
   },
-  production: { appId: PRODUCTION_APP_ID, name: 'orvane oa' },
+  production: { appId: PRODUCTION_APP_ID, name: APP_TEXTS.name },
 };
 
 const resolveVariant = (): Variant => {

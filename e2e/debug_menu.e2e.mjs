@@ -2,11 +2,12 @@
 // "x-dyeing" tag and the test exception.
 import assert from 'node:assert/strict';
 
+import { DEBUG_MENU_TEXTS } from '../src/texts.js';
 import { appTest, homeUrlOf, sample } from './harness.mjs';
 
 const openMenu = async (app) => {
-  await app.button('调试').click();
-  await app.button('切换环境').waitFor();
+  await app.button(DEBUG_MENU_TEXTS.button).click();
+  await app.button(DEBUG_MENU_TEXTS.switchEnvironment).waitFor();
 };
 
 const checkMark = (app, env) => app.button(env).locator('[data-testid="check-mark"]');
@@ -19,12 +20,17 @@ appTest('switches the environment, and the next start keeps it', async (app) => 
   await app.open();
   const { prod, sit } = app.origins;
   await openMenu(app);
-  for (const label of ['显示当前URL', '设置x-dyeing', '触发异常', '取消']) {
+  for (const label of [
+    DEBUG_MENU_TEXTS.showCurrentUrl,
+    DEBUG_MENU_TEXTS.setDyeing,
+    DEBUG_MENU_TEXTS.raiseException,
+    DEBUG_MENU_TEXTS.cancel,
+  ]) {
     await app.button(label).waitFor();
   }
-  await app.screenshot('debug_menu', app.button('取消'));
+  await app.screenshot('debug_menu', app.button(DEBUG_MENU_TEXTS.cancel));
 
-  await app.button('切换环境').click();
+  await app.button(DEBUG_MENU_TEXTS.switchEnvironment).click();
   // The current environment has the check mark.
   await checkMark(app, 'prod').waitFor();
   assert.equal(await checkMark(app, 'sit').count(), 0);
@@ -51,7 +57,7 @@ appTest('switches the environment, and the next start keeps it', async (app) => 
   ]);
   await app.waitForHome();
   await openMenu(app);
-  await app.button('切换环境').click();
+  await app.button(DEBUG_MENU_TEXTS.switchEnvironment).click();
   await checkMark(app, 'sit').waitFor();
   assert.equal(await checkMark(app, 'prod').count(), 0);
 });
@@ -61,11 +67,11 @@ appTest('shows the current URL', async (app) => {
   await app.frame.locator('#link-detail').click();
   await app.waitForTitle('Sample Detail');
   await openMenu(app);
-  await app.button('显示当前URL').click();
-  await app.text('当前URL').waitFor();
+  await app.button(DEBUG_MENU_TEXTS.showCurrentUrl).click();
+  await app.text(DEBUG_MENU_TEXTS.currentUrl).waitFor();
   await app.text(`${app.origins.prod}/h5/#/detail`).waitFor();
-  await app.button('确定').click();
-  await app.text('当前URL').waitFor({ state: 'detached' });
+  await app.button(DEBUG_MENU_TEXTS.ok).click();
+  await app.text(DEBUG_MENU_TEXTS.currentUrl).waitFor({ state: 'detached' });
 });
 
 appTest(
@@ -77,8 +83,8 @@ appTest(
     assert.deepEqual(await versionRequests(), [[null, prod]]);
 
     await openMenu(app);
-    await app.button('设置x-dyeing').click();
-    await app.text('设置x-dyeing').waitFor();
+    await app.button(DEBUG_MENU_TEXTS.setDyeing).click();
+    await app.text(DEBUG_MENU_TEXTS.setDyeing).waitFor();
     const field = app.textbox();
     assert.equal(await field.inputValue(), '');
     // As on iOS: the focused field has no focus ring, the dialog blurs what lies behind it.
@@ -97,8 +103,8 @@ appTest(
       { focused: true, outline: 'none', material: 'blur(20px) saturate(1.8)' },
     );
     await field.fill('e2e-tag-1');
-    await app.button('确定').click();
-    await app.text('设置x-dyeing').waitFor({ state: 'detached' });
+    await app.button(DEBUG_MENU_TEXTS.ok).click();
+    await app.text(DEBUG_MENU_TEXTS.setDyeing).waitFor({ state: 'detached' });
 
     await app.updateChecked({ since: await app.restart() });
     assert.deepEqual(await versionRequests(), [
@@ -106,24 +112,27 @@ appTest(
       ['e2e-tag-1', prod],
     ]);
 
-    // The dialog starts with the stored tag; "取消" keeps it.
+    // The dialog starts with the stored tag; cancelling keeps it.
     await openMenu(app);
-    await app.button('设置x-dyeing').click();
+    await app.button(DEBUG_MENU_TEXTS.setDyeing).click();
     assert.equal(await app.textbox().inputValue(), 'e2e-tag-1');
     await app.textbox().fill('dropped');
-    await app.button('取消').click();
-    await app.text('设置x-dyeing').waitFor({ state: 'detached' });
+    await app.button(DEBUG_MENU_TEXTS.cancel).click();
+    await app.text(DEBUG_MENU_TEXTS.setDyeing).waitFor({ state: 'detached' });
     await app.updateChecked({ since: await app.restart() });
     assert.equal((await versionRequests()).at(-1)[0], 'e2e-tag-1');
   },
 );
 
-appTest('"触发异常" is reported and the app goes on', async (app) => {
+appTest(`"${DEBUG_MENU_TEXTS.raiseException}" is reported and the app goes on`, async (app) => {
   await app.open();
   await openMenu(app);
   const mark = await app.mark();
-  await app.button('触发异常').click();
-  await app.waitForLine(/^crash report \(browser preview\):.*触发异常/, { since: mark });
-  await app.button('切换环境').waitFor({ state: 'detached' });
+  await app.button(DEBUG_MENU_TEXTS.raiseException).click();
+  const reported = new RegExp(
+    `^crash report \\(browser preview\\):.*${DEBUG_MENU_TEXTS.testException}`,
+  );
+  await app.waitForLine(reported, { since: mark });
+  await app.button(DEBUG_MENU_TEXTS.switchEnvironment).waitFor({ state: 'detached' });
   assert.match(await app.runAction('btn-getAppInfo', 'getAppInfo'), /"packageName"/);
 });

@@ -1,6 +1,7 @@
 // The error view when the home page cannot be loaded, and its reload button.
 import assert from 'node:assert/strict';
 
+import { ERROR_VIEW_TEXTS, TOP_BAR_TEXTS } from '../src/texts.js';
 import { appTest, homeUrlOf, sample } from './harness.mjs';
 
 // WebKit fires no load event for an iframe whose document fails on the network (the frame stays
@@ -17,31 +18,32 @@ for (const [homeMode, skip] of [
     async (app) => {
       await sample.setHomeMode(homeMode);
       await app.open({ home: false });
-      await app.text('数据加载失败').waitFor();
-      await app.button('重新加载').waitFor();
+      await app.text(ERROR_VIEW_TEXTS.message).waitFor();
+      await app.button(ERROR_VIEW_TEXTS.reload).waitFor();
       await app.waitForLine(/^webview page: load error\.\.\.error=/);
       // The web view is kept, but hidden.
       assert.equal(await app.locator('iframe[title="web view"]').isVisible(), false);
       // A failed home page is still the home page: refresh shows once the poll has its URL.
-      await app.button('刷新').waitFor();
-      if (homeMode === 'error') await app.screenshot('error_view', app.button('重新加载'));
+      await app.button(TOP_BAR_TEXTS.refresh).waitFor();
+      if (homeMode === 'error')
+        await app.screenshot('error_view', app.button(ERROR_VIEW_TEXTS.reload));
 
       // Still failing: the reload ends in the error view again.
       let mark = await app.mark();
-      await app.button('重新加载').click();
+      await app.button(ERROR_VIEW_TEXTS.reload).click();
       await app.waitForLine('refreshBtnClick', { since: mark });
       await app.waitForLine(/^webview page: load error\.\.\.error=/, { since: mark });
-      await app.text('数据加载失败').waitFor();
+      await app.text(ERROR_VIEW_TEXTS.message).waitFor();
 
       await sample.setHomeMode('ok');
       mark = await app.mark();
-      await app.button('重新加载').click();
+      await app.button(ERROR_VIEW_TEXTS.reload).click();
       await app.waitForLine(`webview page: load finished...url=${homeUrlOf(app.origins.prod)}`, {
         since: mark,
       });
-      await app.text('数据加载失败').waitFor({ state: 'detached' });
+      await app.text(ERROR_VIEW_TEXTS.message).waitFor({ state: 'detached' });
       await app.waitForTitle('Sample Home');
-      await app.button('刷新').waitFor();
+      await app.button(TOP_BAR_TEXTS.refresh).waitFor();
       assert.equal(await app.frame.locator('#channel-status').textContent(), 'connected');
     },
     { skip },

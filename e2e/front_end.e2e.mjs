@@ -8,6 +8,7 @@ import http from 'node:http';
 import { after, before } from 'node:test';
 
 import { buildPageLibrary } from '../page/build_page_lib.mjs';
+import { APP_TEXTS, TOP_BAR_TEXTS } from '../src/texts.js';
 import { appTest, sample } from './harness.mjs';
 
 const HTML = `<!doctype html>
@@ -108,7 +109,7 @@ appTest(
     await sample.setFrontEnd(dev.url);
     await app.open({ home: false });
     await app.waitForTitle('Dev Home');
-    await app.button('刷新').waitFor();
+    await app.button(TOP_BAR_TEXTS.refresh).waitFor();
     const prodHost = new URL(app.origins.prod).host;
 
     // The dev server answered the home page under the app's own origin, and the agent came first.
@@ -123,7 +124,7 @@ appTest(
     await app.frame.locator('#go').click();
     const out = app.frame.locator('#out[data-status="ok"]');
     await out.waitFor();
-    assert.equal(JSON.parse(await out.textContent()).appName, 'orvane oa');
+    assert.equal(JSON.parse(await out.textContent()).appName, APP_TEXTS.name);
 
     // Its live-reload socket went through the preview to the dev server, and a reload it asks
     // for is a new page load in the app.

@@ -11,6 +11,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 
+import { TOP_BAR_TEXTS } from '../src/texts.js';
 import { VIEWPORT } from './engines.mjs';
 import { Session, WebDriverError } from './webdriver.mjs';
 
@@ -516,7 +517,7 @@ class App extends Scope {
 
   async waitForHome() {
     await this.waitForTitle('Sample Home');
-    await this.button('刷新').waitFor();
+    await this.button(TOP_BAR_TEXTS.refresh).waitFor();
   }
 
   /** Waits until this start's version check has its answer, so the server has logged it. */
@@ -701,19 +702,28 @@ class App extends Scope {
   }
 }
 
-/** Makes the session's viewport `viewport`: the window's outside differs per engine. */
+/**
+ * Makes the session's viewport `viewport`: the window's outside differs per engine. A new
+ * window may still be settling, and a resize lands when the window system gets to it: the
+ * window is measured and set again until its inside has the size.
+ */
 const fitViewport = async (session, viewport) => {
   const inner = () => session.execute('return [innerWidth, innerHeight];');
-  const [width, height] = await inner();
-  if (width === viewport.width && height === viewport.height) return;
-  const rect = await session.call('GET', '/window/rect');
-  await session.setWindowRect({
-    width: rect.width + viewport.width - width,
-    height: rect.height + viewport.height - height,
-  });
-  const [w, h] = await inner();
-  if (w !== viewport.width || h !== viewport.height) {
-    throw new Error(`the viewport is ${w}x${h}, not ${viewport.width}x${viewport.height}`);
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    const [width, height] = await inner();
+    if (width === viewport.width && height === viewport.height) return;
+    if (Date.now() > deadline) {
+      throw new Error(
+        `the viewport is ${width}x${height}, not ${viewport.width}x${viewport.height}`,
+      );
+    }
+    const rect = await session.call('GET', '/window/rect');
+    await session.setWindowRect({
+      width: rect.width + viewport.width - width,
+      height: rect.height + viewport.height - height,
+    });
+    await sleep(POLL_MS);
   }
 };
 

@@ -3,14 +3,13 @@
 import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 
+import { LOADING_TEXTS, TOP_BAR_TEXTS } from '../src/texts.js';
 import { appTest, homeUrlOf, sample } from './harness.mjs';
-
-const LOADING = '加载中...';
 
 /** While the document is held: the overlay is up and stays up, and no finish is reported. */
 const heldWithOverlay = async (app, since) => {
   await app.waitForLine(/^webview page: load started\.\.\.url=/, { since });
-  await app.text(LOADING).waitFor();
+  await app.text(LOADING_TEXTS.page).waitFor();
   await sleep(1000);
   assert.equal(await app.overlayShown(), true, 'the overlay is up while the document is held');
   assert.equal(
@@ -25,7 +24,7 @@ const releasedAndGone = async (app, since) => {
     since,
   });
   await app.overlayGone();
-  await app.button('刷新').waitFor();
+  await app.button(TOP_BAR_TEXTS.refresh).waitFor();
 };
 
 appTest('at start, the overlay is up while the home document is held', async (app) => {
@@ -38,7 +37,7 @@ appTest('at start, the overlay is up while the home document is held', async (ap
 });
 
 for (const [who, reload] of [
-  ['the refresh button', (app) => app.button('刷新').click()],
+  ['the refresh button', (app) => app.button(TOP_BAR_TEXTS.refresh).click()],
   ['the page itself', (app) => app.frameEval(() => void setTimeout(() => location.reload()))],
 ]) {
   appTest(`a reload by ${who}: the overlay is up while the document is held`, async (app) => {

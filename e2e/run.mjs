@@ -19,6 +19,7 @@ import {
   buildWebApp,
   startPreviewServer,
 } from '../scripts/preview.mjs';
+import { APP_TEXTS } from '../src/texts.js';
 import { ENGINES, VIEWPORT, startEngine } from './engines.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -30,7 +31,7 @@ const BUILD = {
   appVersion: '1.0.0',
   buildNumber: '7',
   appId: 'com.orvane.oa.preview',
-  appName: 'orvane oa',
+  appName: APP_TEXTS.name,
 };
 const BUILD_ENV = {
   ORVANE_APP_VERSION: BUILD.appVersion,

@@ -1,6 +1,7 @@
 // The update check at start: the optional and the forced dialog and the download they open.
 import assert from 'node:assert/strict';
 
+import { LOG_LINES, UPDATE_TEXTS } from '../src/texts.js';
 import { appTest, sample } from './harness.mjs';
 
 const downloadUrl = (origin, version) => `${origin}/__sample/download/app-${version}.apk`;
@@ -8,31 +9,31 @@ const downloadUrl = (origin, version) => `${origin}/__sample/download/app-${vers
 appTest('an optional update can be declined, or taken', async (app) => {
   await sample.setVersionMode('optional');
   await app.open();
-  await app.text('提示').waitFor();
-  await app.text('发现新版本，是否更新？').waitFor();
-  await app.button('取消').click();
-  await app.text('发现新版本，是否更新？').waitFor({ state: 'detached' });
+  await app.text(UPDATE_TEXTS.title).waitFor();
+  await app.text(UPDATE_TEXTS.optional).waitFor();
+  await app.button(UPDATE_TEXTS.cancel).click();
+  await app.text(UPDATE_TEXTS.optional).waitFor({ state: 'detached' });
   assert.equal(await app.tabCount(), 1);
 
   // The check runs once per start: the next start offers it again.
   await app.restart();
-  await app.text('发现新版本，是否更新？').waitFor();
-  await app.button('立即更新').click();
+  await app.text(UPDATE_TEXTS.optional).waitFor();
+  await app.button(UPDATE_TEXTS.update).click();
   const opened = await app.nextTab();
   await opened.waitForURL(downloadUrl(app.origins.prod, '1.1.0'));
-  await app.text('发现新版本，是否更新？').waitFor({ state: 'detached' });
+  await app.text(UPDATE_TEXTS.optional).waitFor({ state: 'detached' });
 });
 
 appTest('a forced update opens the download and keeps the dialog', async (app) => {
   await sample.setVersionMode('forced');
   await app.open();
-  const content = app.text('发现新版本');
+  const content = app.text(UPDATE_TEXTS.forced);
   await content.waitFor();
-  assert.equal(await app.button('取消').count(), 0);
-  await app.screenshot('forced_update', app.button('立即更新'));
+  assert.equal(await app.button(UPDATE_TEXTS.cancel).count(), 0);
+  await app.screenshot('forced_update', app.button(UPDATE_TEXTS.update));
 
   for (let i = 0; i < 2; i++) {
-    await app.button('立即更新').click();
+    await app.button(UPDATE_TEXTS.update).click();
     const opened = await app.nextTab();
     await opened.waitForURL(downloadUrl(app.origins.prod, '2.0.0'));
     await opened.close();
@@ -41,7 +42,7 @@ appTest('a forced update opens the download and keeps the dialog', async (app) =
 });
 
 for (const [mode, line] of [
-  ['none', '当前版本是最新版本！'],
+  ['none', LOG_LINES.upToDate],
   ['error', 'updateInfo:error'],
 ]) {
   appTest(`version mode ${mode} shows no dialog`, async (app) => {
@@ -49,6 +50,6 @@ for (const [mode, line] of [
     await app.open({ home: false });
     await app.waitForLine(line);
     await app.waitForTitle('Sample Home');
-    assert.equal(await app.text('提示').count(), 0);
+    assert.equal(await app.text(UPDATE_TEXTS.title).count(), 0);
   });
 }

@@ -44,13 +44,19 @@ export const HOME_URLS = tableOf(
   (row) => settings.webOrigins[row.key] + row.homePath,
 ) as Readonly<Record<EnvKey, string>>;
 
-/** API origins of the environments whose API is on their web origin ("gray" has none). */
+/**
+ * API origins of the environments whose API is on their web origin ("gray" has none): the table
+ * as the environments are described, read by tests only. The API client uses API_ORIGINS.
+ */
 export const API_BASE_URLS: Readonly<Partial<Record<EnvKey, string>>> = tableOf(
   ENV_TABLE.filter((row) => !('apiSetting' in row)),
   (row) => settings.webOrigins[row.key],
 );
 
-/** API_BASE_URLS and the API origins set apart (gray's: the production gateway unless set). */
+/**
+ * Every environment's API origin, what the API client uses: API_BASE_URLS and the origins set
+ * apart (gray's: the production gateway unless set).
+ */
 export const API_ORIGINS = tableOf(ENV_TABLE, (row) => settings.apiOrigins[row.key]) as Readonly<
   Record<EnvKey, string>
 >;

@@ -14,7 +14,7 @@ import { SafeAreaRoot } from './ui/safe_area_root';
 
 /**
  * The application frame: the loading overlay's host around the screen and the pop-ups drawn
- * above it. Its title ("orvane oa") and locale (en-US) are set in the app config, its colours
+ * above it. Its title (APP_TEXTS.name in src/texts.js) and locale (en-US) are set in the app config, its colours
  * in src/ui/theme.ts; React Native draws no debug banner.
  */
 export const MyApp = ({

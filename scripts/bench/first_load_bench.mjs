@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { launchChromium } from '../../e2e/browser.mjs';
+import { DEBUG_MENU_TEXTS, TOP_BAR_TEXTS } from '../../src/texts.js';
 import { PREVIEW_ENV_KEYS, ROOT, buildWebApp, startPreviewServer } from '../preview.mjs';
 import { expoExport } from './expo_export.mjs';
 import { reportFigure } from './summary.mjs';
@@ -159,7 +160,7 @@ const COUNT_COMMITS = () => {
 };
 
 /**
- * React commits from the tap on "sit" in the debug menu's "切换环境" sheet until sit's home page
+ * React commits from the tap on "sit" in the debug menu's environment sheet until sit's home page
  * has loaded, the loading overlay has faded and nothing has been drawn for half a second.
  */
 const switchCommits = (browser, { appOrigin, origins }) =>
@@ -169,9 +170,9 @@ const switchCommits = (browser, { appOrigin, origins }) =>
     page.on('console', (message) => lines.push(message.text()));
     const button = (name) => page.getByRole('button', { name, exact: true });
     await page.goto(`${appOrigin}/`);
-    await button('刷新').waitFor({ timeout: TIMEOUT_MS });
-    await button('调试').click();
-    await button('切换环境').click();
+    await button(TOP_BAR_TEXTS.refresh).waitFor({ timeout: TIMEOUT_MS });
+    await button(DEBUG_MENU_TEXTS.button).click();
+    await button(DEBUG_MENU_TEXTS.switchEnvironment).click();
     await button('sit').waitFor({ timeout: TIMEOUT_MS });
     // Let the sheet settle before counting.
     await page.waitForTimeout(500);

@@ -200,7 +200,7 @@ describe('test exception', () => {
         globalHandler!(error, true);
       }
     }
-    expect(thrown).toEqual([new Error('触发异常')]);
+    expect(thrown).toEqual([new Error(D.testException)]);
     expect(reporter.errors).toHaveLength(1);
     expect(reporter.errors[0]!.error).toBe(thrown[0]);
     expect(reporter.fatals).toEqual([]);

@@ -3,21 +3,12 @@ import { DYEING_KEY, type MyHomePageState } from '../home/my_home_page_state';
 import type { ApiClient } from '../http_types';
 import type { Popups } from '../ui/popups_types';
 import type { PreferenceStoreProvider } from '../storage/preference_store_types';
+import { DEBUG_MENU_TEXTS } from '../texts';
 
-export const TEST_EXCEPTION_MESSAGE = '触发异常';
+/** What the debug button, the menu and its dialogs say (kept in src/texts.js). */
+export { DEBUG_MENU_TEXTS };
 
-/** What the debug button, the menu and its dialogs say. */
-export const DEBUG_MENU_TEXTS = {
-  button: '调试',
-  title: '调试',
-  switchEnvironment: '切换环境',
-  showCurrentUrl: '显示当前URL',
-  setDyeing: '设置x-dyeing',
-  raiseException: '触发异常',
-  cancel: '取消',
-  currentUrl: '当前URL',
-  ok: '确定',
-} as const;
+export const TEST_EXCEPTION_MESSAGE = DEBUG_MENU_TEXTS.testException;
 
 const T = DEBUG_MENU_TEXTS;
 
@@ -38,12 +29,12 @@ export interface DebugMenuTarget {
 
 /** The screen's state as the menu sees it. */
 export const debugMenuTarget = (state: MyHomePageState): DebugMenuTarget => ({
-  popups: state.deps.update.popups,
+  popups: state.deps.popups,
   envKey: () => state.getSnapshot().envKey,
   selectEnvironment: (envKey) => state.selectEnvironment(envKey),
   pageUrl: () => state.webController?.pageUrl() ?? null,
-  preferences: state.deps.bridge.preferences,
-  api: state.deps.update.api,
+  preferences: state.deps.preferences,
+  api: state.deps.api,
   reportUncaught: (error) => state.deps.reportUncaught(error),
 });
 

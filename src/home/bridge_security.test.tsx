@@ -146,7 +146,7 @@ const startPhone = async (kind: ModelKind) => {
   };
   const performed = () => ({
     writes: harness.preferences.writes,
-    opened: (harness.state.deps.bridge.urlOpener as RecordingUrlOpener).opened,
+    opened: (harness.state.deps.urlOpener as RecordingUrlOpener).opened,
     reports: harness.uncaught,
   });
   await run();
@@ -416,7 +416,7 @@ describe('any posted envelope', () => {
       thrown,
       answers: injected.filter((s) => s.includes('_receiveMessage')).length,
       writes: harness.preferences.writes.length,
-      opened: (harness.state.deps.bridge.urlOpener as RecordingUrlOpener).opened.length,
+      opened: (harness.state.deps.urlOpener as RecordingUrlOpener).opened.length,
       titleSettled,
     };
     // The next page fails what still waits.

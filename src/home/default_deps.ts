@@ -14,8 +14,11 @@ import { MyHomePageState } from './my_home_page_state';
 /** The state with the app's real services. */
 export const createDefaultHomePageState = (): MyHomePageState =>
   new MyHomePageState({
-    update: { api: Http(), appInfo: appVersionInfo, popups, urlOpener },
-    bridge: { preferences: preferenceStore, appInfo: appVersionInfo, urlOpener },
+    api: Http(),
+    appInfo: appVersionInfo,
+    preferences: preferenceStore,
+    urlOpener,
+    popups,
     lifecycle: appLifecycle,
     overlay: loadingOverlay,
     reportUncaught,

@@ -1,12 +1,11 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ERROR_VIEW_TEXTS } from '../texts';
+import { theme } from '../ui/theme';
 import { errorPictureSource } from './error_picture';
 
-/** What the error view says. */
-export const ERROR_VIEW_TEXTS = {
-  message: '数据加载失败',
-  reload: '重新加载',
-} as const;
+/** What the error view says (kept in src/texts.js). */
+export { ERROR_VIEW_TEXTS };
 
 /** Shown instead of the page when it could not be loaded. */
 export const ErrorView = ({ onReload }: { onReload(): void }) => (
@@ -30,10 +29,10 @@ const styles = StyleSheet.create({
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: theme.background,
   },
   picture: { width: 264, height: 216 },
-  text: { color: '#999999', fontSize: 16 },
+  text: { color: theme.mutedText, fontSize: 16 },
   gap: { height: 20 },
   // A filled iOS-style button.
   button: {
@@ -44,8 +43,8 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#60B1A9',
+    backgroundColor: theme.reloadButton,
   },
   pressed: { opacity: 0.4 },
-  buttonText: { color: '#FFFFFF', fontSize: 17, letterSpacing: -0.4 },
+  buttonText: { color: theme.onReloadButton, fontSize: 17, letterSpacing: -0.4 },
 });

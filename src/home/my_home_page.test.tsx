@@ -13,7 +13,8 @@ import {
   makeHomeState,
   type HomeHarnessOptions,
 } from '../testing/home_harness';
-import { ERROR_VIEW_TEXTS } from './error_view';
+import { LOG_LINES, TOP_BAR_TEXTS } from '../texts';
+import { ERROR_VIEW_TEXTS, ErrorView } from './error_view';
 import { MyHomePage } from './my_home_page';
 
 const HOME = HOME_URLS.prod;
@@ -53,8 +54,8 @@ const pageEvents = (web: ReturnType<typeof fakeWebView>) => {
 };
 
 const title = () => screen.getByRole('header');
-const backButton = () => screen.queryByRole('button', { name: '返回' });
-const refreshButton = () => screen.queryByRole('button', { name: '刷新' });
+const backButton = () => screen.queryByRole('button', { name: TOP_BAR_TEXTS.back });
+const refreshButton = () => screen.queryByRole('button', { name: TOP_BAR_TEXTS.refresh });
 
 describe('web view', () => {
   it('is absent until the stored environment is read, then created once with the home page', async () => {
@@ -101,7 +102,7 @@ describe('web view', () => {
 describe('top bar', () => {
   it('takes the title from the poll: an empty one replaces it, an absent one keeps it', async () => {
     const { host, poll } = await startScreen();
-    expect(title()).toHaveTextContent('Velmora');
+    expect(title()).toHaveTextContent(TOP_BAR_TEXTS.initialTitle);
 
     host.title = '待办事项';
     await poll();
@@ -208,6 +209,18 @@ describe('error view', () => {
     expect(web.record.last.hidden).toBe(false);
     expect(web.record).toMatchObject({ mounts: 1, unmounts: 0 });
   });
+
+  it('draws its message grey and its button green, as the system has them', async () => {
+    await render(<ErrorView onReload={() => {}} />);
+    expect(screen.getByText(ERROR_VIEW_TEXTS.message)).toHaveStyle({
+      color: '#999999',
+      fontSize: 16,
+    });
+    expect(screen.getByRole('button', { name: ERROR_VIEW_TEXTS.reload })).toHaveStyle({
+      backgroundColor: '#60B1A9',
+      minHeight: 44,
+    });
+  });
 });
 
 describe('return to the foreground', () => {
@@ -224,7 +237,7 @@ describe('return to the foreground', () => {
     lifecycle.emit('resumed');
     expect(host.commands.slice(before)).toEqual(expected);
     expect(logs()).toContain('current state: resumed');
-    expect(logs().includes('当前在首页，根据需求要刷新一次')).toBe(expected.length > 0);
+    expect(logs().includes(LOG_LINES.reloadOnResume)).toBe(expected.length > 0);
   });
 
   it('reloads nothing when the app only goes to the background', async () => {

@@ -84,7 +84,7 @@ export const MyHomePage = ({
         showBack={snapshot.canGoBack}
         showRefresh={showRefresh}
         onBack={() => state.backBtnClick()}
-        onRefresh={() => state.reloadBtnClick()}
+        onRefresh={() => state.reloadCurrentPage()}
       />
       <View
         style={[
@@ -120,7 +120,7 @@ const DEBUG_BACKGROUND = withAlpha(theme.primary, 1);
 const DEBUG_FOREGROUND = withAlpha('#FFFFFF', 1);
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: theme.background },
   body: { flex: 1 },
   layers: { flex: 1 },
   debugButton: {

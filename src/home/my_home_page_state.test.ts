@@ -15,6 +15,7 @@ import {
   flush,
   makeHomeState,
 } from '../testing/home_harness';
+import { LOADING_TEXTS } from '../texts';
 import { STORE_READ_WAIT_MS } from './my_home_page_state';
 import { LoadStatus, nextLoadStatus, type PageEvent } from './load_status';
 
@@ -308,7 +309,7 @@ describe('the web view', () => {
       'webview page: load error...error=net::ERR',
       'webview page: load finished...url=',
     ]);
-    expect(overlay.calls).toEqual(['show:加载中...', 'dismiss', 'dismiss']);
+    expect(overlay.calls).toEqual([`show:${LOADING_TEXTS.page}`, 'dismiss', 'dismiss']);
     expect(state.getSnapshot().loadStatus).toBe(LoadStatus.error);
   });
 });

@@ -1,32 +1,35 @@
 import { createBridgeChannel, guardResponses } from '../lumaret/bridge_channel';
-import {
-  registerJSBridgeHandler as addBridgeActions,
-  type BridgeActionDeps,
-} from '../lumaret/bridge_actions';
+import * as bridgeActions from '../lumaret/bridge_actions';
 import { HOME_URLS, WEB_ORIGINS, isEnvKey, type EnvKey, PRODUCTION_APP_IDS } from '../config';
 import type { BridgeLog } from '../lumaret/bridge_log';
 import { Lumaret } from '../lumaret/lumaret';
 import type { AppLifecycle, LifecycleState } from '../lifecycle/app_lifecycle_types';
 import type { LoadingOverlay } from '../ui/loading_overlay_types';
-import type { PreferenceStore } from '../storage/preference_store_types';
+import type { PreferenceStore, PreferenceStoreProvider } from '../storage/preference_store_types';
+import type { ApiClient } from '../http_types';
+import type { AppVersionInfoSource } from '../app_info/app_version_info_types';
+import type { Popups } from '../ui/popups_types';
+import type { UrlOpener } from '../links/url_opener_types';
 import { cutForLog, textOf } from '../log_text';
 import type { CheckUpdateDeps } from '../update';
 import type { LoadError, WebViewHost, WebViewHostParams } from '../web_view/web_view_host_types';
 import { LoadStatus, nextLoadStatus } from './load_status';
 import { Listeners } from '../listeners';
+import { LOADING_TEXTS, LOG_LINES, TOP_BAR_TEXTS } from '../texts';
 
 export const URL_STORE_KEY = 'urlStoreKey';
 export const DYEING_KEY = 'x-dyeing';
-export const LOADING_TEXT = '加载中...';
-export const INITIAL_TITLE = 'Velmora';
 
 /**
- * The screen's services, grouped by who they are handed on to. The state itself reads the API
- * client and the package information from `update`, the store from `bridge`.
+ * The screen's services, each once. The state hands every consumer the ones it uses: the
+ * update check, the bridge's actions and the debug menu take theirs from here.
  */
 export interface HomePageDeps {
-  update: CheckUpdateDeps;
-  bridge: BridgeActionDeps;
+  api: ApiClient;
+  appInfo: AppVersionInfoSource;
+  preferences: PreferenceStoreProvider;
+  urlOpener: UrlOpener;
+  popups: Popups;
   lifecycle: AppLifecycle;
   overlay: LoadingOverlay;
   /** The uncaught-error hook: failures of work nobody waits for go here. */
@@ -68,7 +71,7 @@ export class MyHomePageState {
   private snapshot: HomePageSnapshot = {
     envKey: '',
     appPackageName: PRODUCTION_APP_IDS[0] ?? '',
-    pageTitle: INITIAL_TITLE,
+    pageTitle: TOP_BAR_TEXTS.initialTitle,
     currentURL: '',
     canGoBack: false,
     loadStatus: LoadStatus.loading,
@@ -87,7 +90,7 @@ export class MyHomePageState {
     // A store at hand (the browser's local storage) names the environment before the first
     // frame, so that frame already holds the web view; creation applies the stored selection
     // as on a phone, in its order, and finds the same environment.
-    const store = deps.bridge.preferences.loaded();
+    const store = deps.preferences.loaded();
     if (store !== null) this.snapshot.envKey = storedEnvKey(store);
   }
 
@@ -134,11 +137,12 @@ export class MyHomePageState {
   }
 
   registerJSBridgeHandler(): void {
-    addBridgeActions(this._bridge, this.deps.bridge);
+    const { preferences, appInfo, urlOpener } = this.deps;
+    bridgeActions.registerJSBridgeHandler(this._bridge, { preferences, appInfo, urlOpener });
   }
 
   async readPackageInfo(): Promise<void> {
-    const info = await this.deps.update.appInfo.read();
+    const info = await this.deps.appInfo.read();
     console.log(`packageInfo.version:${info.version}`);
     console.log(`packageInfo.buildNumber:${info.buildNumber}`);
     console.log(`packageInfo.packageName:${info.packageName}`);
@@ -149,7 +153,7 @@ export class MyHomePageState {
   readUserSelectedURL(): Promise<void> {
     // A store at hand (the browser's local storage) is read at once: the screen then gets its
     // web view with the first frame instead of a frame later.
-    const store = this.deps.bridge.preferences.loaded();
+    const store = this.deps.preferences.loaded();
     if (store !== null) {
       this.applyStoredSelection(store);
       return Promise.resolve();
@@ -166,11 +170,11 @@ export class MyHomePageState {
       console.log(`urlStoreKey: unknown environment "${stored}", opening prod`);
     }
     this.setState({ envKey });
-    const { api } = this.deps.update;
+    const { api, appInfo, popups, urlOpener } = this.deps;
     api.updateEnv(envKey);
     const tag = store?.get(DYEING_KEY) ?? null;
     if (tag !== null) api.updateDyeing(tag);
-    this.guard(this.deps.checkUpdate(this.deps.update));
+    this.guard(this.deps.checkUpdate({ api, appInfo, popups, urlOpener }));
   }
 
   /**
@@ -191,7 +195,7 @@ export class MyHomePageState {
         const error = new Error(`no answer within ${STORE_READ_WAIT_MS} ms`);
         giveUp(error, `start-up read had ${error.message}`);
       }, STORE_READ_WAIT_MS);
-      this.deps.bridge.preferences.obtain().then(
+      this.deps.preferences.obtain().then(
         (store) => {
           if (settled) return;
           settled = true;
@@ -211,9 +215,7 @@ export class MyHomePageState {
   writeUserSelectedURL(): void {
     const { envKey } = this.snapshot;
     if (envKey === '') return;
-    this.guard(
-      this.deps.bridge.preferences.obtain().then((store) => store.set(URL_STORE_KEY, envKey)),
-    );
+    this.guard(this.deps.preferences.obtain().then((store) => store.set(URL_STORE_KEY, envKey)));
     this.webController?.navigate(this.homeUrls[envKey]);
   }
 
@@ -274,7 +276,7 @@ export class MyHomePageState {
 
   onPageStart(url: string): void {
     console.log(`webview page: load started...url=${url}`);
-    this.deps.overlay.show(LOADING_TEXT);
+    this.deps.overlay.show(LOADING_TEXTS.page);
     this.setState({ loadStatus: nextLoadStatus(this.snapshot.loadStatus, 'start') });
   }
 
@@ -324,8 +326,8 @@ export class MyHomePageState {
     this.setState({ canGoBack: false });
   }
 
-  /** The top bar's refresh button. */
-  reloadBtnClick(): void {
+  /** The top bar's refresh button: the page shown, again (the error view's loads home). */
+  reloadCurrentPage(): void {
     this.webController?.reload();
   }
 
@@ -340,7 +342,7 @@ export class MyHomePageState {
     console.log(`current state: ${state}`);
     if (state !== 'resumed') return;
     if (this.isOnHomePage()) {
-      console.log('当前在首页，根据需求要刷新一次');
+      console.log(LOG_LINES.reloadOnResume);
       this.webController?.reload();
     }
   }

@@ -2,6 +2,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackChevronIcon, RefreshIcon } from '../ui/icons';
+import { TOP_BAR_TEXTS } from '../texts';
 import { theme } from '../ui/theme';
 
 export interface TopBarProps {
@@ -34,14 +35,24 @@ export const TopBar = ({ title, showBack, showRefresh, onBack, onRefresh }: TopB
         </View>
         <View style={styles.slot}>
           {showBack && (
-            <Pressable role="button" aria-label="返回" onPress={onBack} style={pressedStyle}>
+            <Pressable
+              role="button"
+              aria-label={TOP_BAR_TEXTS.back}
+              onPress={onBack}
+              style={pressedStyle}
+            >
               <BackChevronIcon color={FOREGROUND} />
             </Pressable>
           )}
         </View>
         <View style={styles.slot}>
           {showRefresh && (
-            <Pressable role="button" aria-label="刷新" onPress={onRefresh} style={pressedStyle}>
+            <Pressable
+              role="button"
+              aria-label={TOP_BAR_TEXTS.refresh}
+              onPress={onRefresh}
+              style={pressedStyle}
+            >
               <RefreshIcon color={FOREGROUND} />
             </Pressable>
           )}

@@ -1,5 +1,5 @@
 import { cutForLog, textOf } from '../log_text';
-import type { BridgeMessage, BridgeResult } from './bridge_message';
+import { encodeResponseJson, type BridgeMessage, type BridgeResult } from './bridge_message';
 import type { BridgeJavascriptMessageHandler } from './message_handler';
 
 // The bridge log: for a developer, one entry per text a page posted, saying what became of it.
@@ -69,12 +69,6 @@ export interface MessageTrace {
 const errorText = (error: unknown): string =>
   error instanceof Error ? `${error.name}: ${error.message}` : textOf(error);
 
-/** The text form a response has in the page. */
-const answerJson = (callbackId: string, result: BridgeResult): string =>
-  JSON.stringify(
-    result === null || result === undefined ? { callbackId } : { params: result, callbackId },
-  );
-
 /** Collects one message's entry while the dispatcher runs it. */
 export class MessageRecord implements MessageTrace {
   private readonly began: number;
@@ -110,7 +104,7 @@ export class MessageRecord implements MessageTrace {
   }
 
   answered(callbackId: string, result: BridgeResult): void {
-    const json = cutForLog(answerJson(callbackId, result));
+    const json = cutForLog(encodeResponseJson(callbackId, result));
     // Two handlers for one action answer twice.
     this.entry.answer = this.entry.answer === undefined ? json : `${this.entry.answer}, ${json}`;
   }

@@ -28,11 +28,14 @@ export class BridgeMessage {
 const INDENT = '        ';
 
 /**
- * The script that delivers an answer to the page's `window.lumaret._receiveMessage`.
- * "params" comes first and is left out when the result is none.
+ * The response object as the page receives it, in JSON: "params" first, left out when the
+ * result is none, then "callbackId". The bridge delivers it and the bridge log shows it.
  */
-export const encodeResponse = (callbackId: string, result: BridgeResult): string => {
-  const response =
-    result === null || result === undefined ? { callbackId } : { params: result, callbackId };
-  return `${INDENT}window.lumaret._receiveMessage(${JSON.stringify(response)});\n${INDENT}`;
-};
+export const encodeResponseJson = (callbackId: string, result: BridgeResult): string =>
+  JSON.stringify(
+    result === null || result === undefined ? { callbackId } : { params: result, callbackId },
+  );
+
+/** The script that delivers an answer to the page's `window.lumaret._receiveMessage`. */
+export const encodeResponse = (callbackId: string, result: BridgeResult): string =>
+  `${INDENT}window.lumaret._receiveMessage(${encodeResponseJson(callbackId, result)});\n${INDENT}`;

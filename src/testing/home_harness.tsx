@@ -96,8 +96,11 @@ export const makeHomeState = <P extends Popups = FakePopups>(
       }),
   );
   const deps: HomePageDeps = {
-    update: { api, appInfo, popups, urlOpener },
-    bridge: { preferences, appInfo, urlOpener },
+    api,
+    appInfo,
+    preferences,
+    urlOpener,
+    popups,
     lifecycle,
     overlay,
     reportUncaught: options.reportUncaught ?? ((error) => uncaught.push(error)),

@@ -1,9 +1,15 @@
-/** The app's colours: a blue primary family, a black top bar. */
+/** The app's colours: a blue primary, a black top bar, a white screen. */
 export const theme = {
   primary: '#2196F3',
-  primaryDark: '#1976D2',
   topBar: '#000000',
   onTopBar: '#FFFFFF',
+  /** Behind the page: the screen and the error view. */
+  background: '#FFFFFF',
+  /** The error view's message. */
+  mutedText: '#999999',
+  /** The error view's reload button, and its label. */
+  reloadButton: '#60B1A9',
+  onReloadButton: '#FFFFFF',
 } as const;
 
 /** `color` (#RRGGBB) at the given alpha out of 255. */

@@ -7,6 +7,7 @@ import {
   TEST_APP_INFO,
   captureConsole,
 } from '../testing/fakes';
+import { LOG_LINES } from '../texts';
 import { _checkUpdate, UPDATE_TEXTS as T } from './index';
 
 const URL = 'https://dl.example.test/oa';
@@ -26,7 +27,7 @@ const run = async (record: unknown, running = '1.2.3') => {
 const entry = (e: Record<string, unknown>) => ({ list: [e] });
 
 describe('_checkUpdate', () => {
-  const UP_TO_DATE = '当前版本是最新版本！';
+  const UP_TO_DATE = LOG_LINES.upToDate;
 
   interface Case {
     name: string;

@@ -3,6 +3,7 @@ import type { AppVersionInfoSource } from '../app_info/app_version_info_types';
 import type { Popups } from '../ui/popups_types';
 import type { UrlOpener } from '../links/url_opener_types';
 import { cutForLog } from '../log_text';
+import { LOG_LINES, UPDATE_TEXTS } from '../texts';
 import { isVersionText, versionWeight } from './version_weight';
 
 export interface CheckUpdateDeps {
@@ -12,16 +13,10 @@ export interface CheckUpdateDeps {
   urlOpener: UrlOpener;
 }
 
-/** What the update dialogs say. */
-export const UPDATE_TEXTS = {
-  title: '提示',
-  forced: '发现新版本',
-  optional: '发现新版本，是否更新？',
-  update: '立即更新',
-  cancel: '取消',
-} as const;
+/** What the update dialogs say (kept in src/texts.js, which the browser tests read too). */
+export { UPDATE_TEXTS };
 
-const UP_TO_DATE = '当前版本是最新版本！';
+const UP_TO_DATE = LOG_LINES.upToDate;
 
 const textForm = (value: unknown): string => {
   if (value === undefined || value === null) return 'null';
