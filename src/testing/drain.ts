@@ -15,7 +15,10 @@ const turn = () =>
     timersAreFake() ? realSetImmediate(resolve) : realSetTimeout(resolve, 0),
   );
 
-/** A few turns of the event loop: enough for the chains of a few hops the app's work makes. */
+/**
+ * Three turns of the event loop. One lets all promise work through and one zero-delay timer
+ * hop, which is all the work in the tests takes today; two more leave room for a longer chain.
+ */
 export const drain = async (): Promise<void> => {
-  for (let i = 0; i < 5; i++) await turn();
+  for (let i = 0; i < 3; i++) await turn();
 };
