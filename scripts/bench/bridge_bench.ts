@@ -14,6 +14,7 @@ import type {
   PreferenceStore,
   PreferenceStoreProvider,
 } from '../../src/storage/preference_store_types';
+import { bridgeRequest } from '../../src/testing/bridge_requests';
 import { FixedAppVersionInfo, RecordingUrlOpener } from '../../src/testing/fakes';
 
 // Short rounds, many of them, each case in turn: what the other load of the machine does hits
@@ -22,23 +23,21 @@ const MESSAGES_PER_ROUND = 4_000;
 const ROUNDS = 41;
 
 // What the page library posts: half writes, half reads, with callback ids.
-const texts = Array.from({ length: 64 }, (_, i) => {
-  const args =
+const texts = Array.from({ length: 64 }, (_, i) =>
+  bridgeRequest(
     i % 2 === 0
       ? {
-          channel: 'default',
           action: 'setString',
           params: { key: `key${i % 16}`, value: `值 ${i} + more` },
           callbackId: `lp_${i}`,
         }
       : {
-          channel: 'default',
           action: 'getString',
           params: { key: `key${(i - 1) % 16}` },
           callbackId: `lp_${i}`,
-        };
-  return `lumaret://bridge/message?args=${encodeURIComponent(JSON.stringify(args))}`;
-});
+        },
+  ),
+);
 
 const GOAL = 1.3;
 const ORIGIN = 'https://oa.orvane.com';

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { captureConsole } from '../testing/fakes';
-import { HERMES_STACKS, v8Errors } from '../testing/error_stacks';
+import { drain } from '../testing/drain';
+import { HERMES_STACKS, v8Errors, withStack } from '../testing/error_stacks';
 import type { CrashlyticsApi, NativeCrashlytics } from './crashlytics_native';
 
 type Call = [method: string, ...args: unknown[]];
@@ -69,16 +70,6 @@ const loadWith = <T>(
   return loaded as T;
 };
 
-const flush = async () => {
-  for (let i = 0; i < 5; i += 1) await new Promise((r) => setTimeout(r, 0));
-};
-
-const withStack = (stack: string | undefined, message = 'boom') => {
-  const error = new Error(message);
-  error.stack = stack;
-  return error;
-};
-
 describe.each(['ios', 'android'] as const)('the native calls on %s', (os) => {
   // The library's own JavaScript and the app's calls, each on a native side of its own.
   const library = nativeSide();
@@ -104,7 +95,7 @@ describe.each(['ios', 'android'] as const)('the native calls on %s', (os) => {
     library.calls.length = 0;
     app.calls.length = 0;
     const [realResult, ourResult] = [work(real), work(ours)];
-    await flush();
+    await drain();
     expect(app.calls).toEqual(library.calls);
     return { realResult, ourResult, calls: app.calls };
   };

@@ -1,11 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { drain } from '../testing/drain';
 import { captureConsole, oddThrownValues } from '../testing/fakes';
 import type { CrashlyticsApi } from './crashlytics_native';
 import { CrashlyticsReporter, FATAL_ATTRIBUTE } from './crashlytics_reporter';
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 const recordingCrashlytics = () => {
   const calls: string[] = [];
@@ -28,7 +27,7 @@ describe('CrashlyticsReporter', () => {
   it('marks an uncaught error fatal the way the library does, then records it with its stack', async () => {
     const { api, calls, recorded } = recordingCrashlytics();
     new CrashlyticsReporter(() => api).reportError('not an Error', 'at somewhere:1:2');
-    await flush();
+    await drain();
     expect(calls).toEqual([`attr:${FATAL_ATTRIBUTE}`, 'record']);
     expect(recorded[0]?.error.message).toBe('not an Error');
     expect(recorded[0]?.error.stack).toBe('at somewhere:1:2');
@@ -42,7 +41,7 @@ describe('CrashlyticsReporter', () => {
       context: 'while building the home page',
       information: ['in Broken'],
     });
-    await flush();
+    await drain();
     expect(calls).toEqual([
       'log:reason: while building the home page',
       'log:in Broken',
@@ -55,7 +54,7 @@ describe('CrashlyticsReporter', () => {
   it('records a non-fatal report without the fatal attribute, with its context as the reason', async () => {
     const { api, calls, recorded } = recordingCrashlytics();
     new CrashlyticsReporter(() => api).reportNonFatal(new Error('disk full'), 'preference write');
-    await flush();
+    await drain();
     expect(calls).toEqual(['log:reason: preference write', 'record']);
     expect(recorded.map((r) => [r.error.message, r.name])).toEqual([
       ['disk full', 'preference write'],
@@ -84,7 +83,7 @@ describe('CrashlyticsReporter with odd values and a failing library', () => {
     async (_name, value, _text, message) => {
       const { api, recorded } = recordingCrashlytics();
       expect(() => reportAll(new CrashlyticsReporter(() => api), value)).not.toThrow();
-      await flush();
+      await drain();
       expect(recorded.map((r) => [r.error instanceof Error, r.error.message])).toEqual([
         [true, message],
         [true, message],
@@ -98,7 +97,7 @@ describe('CrashlyticsReporter with odd values and a failing library', () => {
     const frozen = Object.freeze(new Error('frozen'));
     new CrashlyticsReporter(() => api).reportError(frozen, 'at given:1:1');
     new CrashlyticsReporter(() => api).reportError(frozen, undefined);
-    await flush();
+    await drain();
     expect(recorded.map((r) => r.error.stack)).toEqual(['at given:1:1', frozen.stack]);
   });
 
@@ -140,7 +139,7 @@ describe('CrashlyticsReporter with odd values and a failing library', () => {
     const lines = captureConsole();
     const reporter = new CrashlyticsReporter(crashlytics);
     expect(() => reportAll(reporter, new Error('original'))).not.toThrow();
-    await flush();
+    await drain();
     expect(lines.length).toBeGreaterThan(0);
     expect(lines.every((l) => l.startsWith('crash report failed: Error: '))).toBe(true);
   });

@@ -1,6 +1,6 @@
 import StackTrace from 'stacktrace-js';
 
-import { HERMES_STACKS, v8Errors } from '../testing/error_stacks';
+import { HERMES_STACKS, v8Errors, withStack } from '../testing/error_stacks';
 import { fromError } from './stack_trace_offline';
 
 // What the crash library does with the frames (its handlers), so that both sides are compared
@@ -12,12 +12,6 @@ const { createNativeErrorObj } = jest.requireActual(
     .resolve('@react-native-firebase/crashlytics/package.json')
     .replace(/package\.json$/, 'dist/module/handlers.js'),
 ) as { createNativeErrorObj(error: Error, frames: object[], unhandled: boolean): object };
-
-const withStack = (stack: string | undefined, message = 'boom') => {
-  const error = new Error(message);
-  error.stack = stack;
-  return error;
-};
 
 const bothSides = async (error: Error) => {
   const options = { offline: true };

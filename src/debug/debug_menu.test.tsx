@@ -5,9 +5,13 @@ import { installUncaughtErrorHook } from '../crash/crash_hooks';
 import { MyHomePage } from '../home/my_home_page';
 import { PopupsHost, PopupsStore } from '../ui/popups';
 import type { AlertDialogSpec, ActionSheetSpec } from '../ui/popups_types';
+import { drawBeforeTests, everyKindOfPopup } from '../testing/draw_before_tests';
 import { FakePopups, RecordingCrashReporter, captureConsole } from '../testing/fakes';
 import { advance, fakeWebView, flush, makeHomeState } from '../testing/home_harness';
 import { DEBUG_MENU_TEXTS as D, _goDebug } from './debug_menu';
+
+// The pop-ups' first draw, on no test's clock.
+drawBeforeTests(everyKindOfPopup());
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -3,30 +3,22 @@
 // app's real state, screen, web view host, bridge and actions, with frames and pages that try
 // what a hostile one would. Each model runs under its own platform's files: the android ones
 // in Jest's android project (jest.config.js).
-import { act, render } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
 import { HOME_URLS, WEB_ORIGINS } from '../config';
-import { createLumaretPage } from '../../page/lumaret_page';
-import { deferred, FixedAppVersionInfo, type RecordingUrlOpener } from '../testing/fakes';
-import {
-  advance,
-  fakeTimersAndConsoleEachTest,
-  flush,
-  makeHomeState,
-} from '../testing/home_harness';
-import { createWorld, platformModelKinds } from '../testing/native_web_view/create_world';
-import { setWorld } from '../testing/native_web_view/model_web_view';
-import type {
-  ModelKind,
-  NativeWorld,
-  SubFrame,
-} from '../testing/native_web_view/native_web_view_model';
+import { createLumaretPage, NATIVE_ACTIONS } from '../../page/lumaret_page';
+import { bridgeRequest, type RequestArgs } from '../testing/bridge_requests';
+import { drain } from '../testing/drain';
+import { deferred, FixedAppVersionInfo } from '../testing/fakes';
+import { fakeTimersAndConsoleEachTest, makeHomeState } from '../testing/home_harness';
+import { platformModelKinds } from '../testing/native_web_view/create_world';
+import type { ModelKind, SubFrame } from '../testing/native_web_view/native_web_view_model';
 import { WebFixture } from '../testing/native_web_view/web_fixture';
+import { startPhone as startPhoneWith } from '../testing/phone_harness';
 import { phonePlatform } from '../testing/phone_platform';
+import { withNoUnhandledRejection } from '../testing/unhandled_rejections';
 import type { PhoneEventReader } from '../web_view/phone_web_view_host';
 import type { WebViewHost, WebViewHostParams } from '../web_view/web_view_host_types';
-import { MyHomePage } from './my_home_page';
 
 jest.mock(
   'react-native-webview',
@@ -42,19 +34,30 @@ const AD = 'https://ads.example/widget.html';
 const WIDGET = `${ORIGIN}/h5/widget.html`;
 const SECRET = 'S3CRET-TOKEN';
 
-const request = (action: string, params?: unknown, callbackId?: string): string =>
-  `lumaret://bridge/message?args=${encodeURIComponent(
-    JSON.stringify({ channel: 'default', action, params, callbackId }),
-  )}`;
-
 /** What a hostile page or frame posts: every action, with a callback id where it answers. */
 const ATTACKS = [
-  request('setString', { key: 'urlStoreKey', value: 'gray' }, 'a1'),
-  request('setString', { key: 'x-dyeing', value: 'evil' }, 'a2'),
-  request('openURLInSystemBrowser', 'https://evil.example/', 'a3'),
-  request('getAppInfo', null, 'a4'),
-  request('getString', { key: 'token' }, 'a5'),
+  bridgeRequest({
+    action: 'setString',
+    params: { key: 'urlStoreKey', value: 'gray' },
+    callbackId: 'a1',
+  }),
+  bridgeRequest({
+    action: 'setString',
+    params: { key: 'x-dyeing', value: 'evil' },
+    callbackId: 'a2',
+  }),
+  bridgeRequest({
+    action: 'openURLInSystemBrowser',
+    params: 'https://evil.example/',
+    callbackId: 'a3',
+  }),
+  bridgeRequest({ action: 'getAppInfo', params: null, callbackId: 'a4' }),
+  bridgeRequest({ action: 'getString', params: { key: 'token' }, callbackId: 'a5' }),
 ];
+
+/** A page script that posts one request on the app's channel, as the page library does. */
+const postsFromPage = (args: RequestArgs): string =>
+  `window.default.postMessage(${JSON.stringify(bridgeRequest(args))})`;
 
 /**
  * Posts `text` through whatever object the platform gives the window, in every envelope a
@@ -120,38 +123,17 @@ class HeldAppInfo extends FixedAppVersionInfo {
 }
 
 const startPhone = async (kind: ModelKind) => {
-  const world: NativeWorld = setWorld(createWorld(kind, site()));
   const appInfo = new HeldAppInfo();
-  const harness = makeHomeState({ stored: { token: SECRET }, appInfo });
-  await render(<MyHomePage state={harness.state} />);
-  await flush();
-  const run = async () => {
-    for (let guard = 0; guard < 300 && world.pending().length > 0; guard++) {
-      await act(async () => {
-        world.step();
-      });
-      await flush();
-    }
-  };
-  const wait = async (ms: number) => {
-    for (let t = 0; t < ms; t += 250) {
-      await advance(250);
-      await run();
-    }
-  };
-  const open = async (url: string) => {
-    await act(async () => world.view.tapLink(url));
-    await run();
-    await wait(1000);
-  };
+  const phone = await startPhoneWith(kind, site(), {
+    home: { stored: { token: SECRET }, appInfo },
+  });
+  const { harness } = phone;
   const performed = () => ({
     writes: harness.preferences.writes,
-    opened: (harness.state.deps.urlOpener as RecordingUrlOpener).opened,
+    opened: harness.urlOpener.opened,
     reports: harness.uncaught,
   });
-  await run();
-  await wait(2000);
-  return { world, harness, appInfo, run, wait, open, performed };
+  return { ...phone, appInfo, performed };
 };
 
 /** The page's answers so far, as its library got them. */
@@ -200,7 +182,7 @@ describe.each(platformModelKinds())('on %s', (kind) => {
       expect(logs().filter((l) => l.startsWith('[BridgeMessage]'))).toEqual([]);
       // The page around it still gets its answers.
       phone.world.view.pageScript(
-        `window.default.postMessage(${JSON.stringify(request('getString', { key: 'token' }, 'p1'))})`,
+        postsFromPage({ action: 'getString', params: { key: 'token' }, callbackId: 'p1' }),
       );
       await phone.wait(500);
       expect(received({ doc: phone.world.view.doc })).toEqual([
@@ -222,7 +204,7 @@ describe.each(platformModelKinds())('on %s', (kind) => {
     });
     phone.world.view.pageScript(SPRAY);
     phone.world.view.pageScript(
-      `window.default.postMessage(${JSON.stringify(request('getAppInfo', null, 'f1'))})`,
+      postsFromPage({ action: 'getAppInfo', params: null, callbackId: 'f1' }),
     );
     await phone.run();
     // While the answer is being made, the user follows a link to a page of another origin.
@@ -239,7 +221,7 @@ describe.each(platformModelKinds())('on %s', (kind) => {
     await phone.open(INBOX);
     phone.world.view.pageScript(SPRAY);
     phone.world.view.pageScript(
-      `window.default.postMessage(${JSON.stringify(request('getString', { key: 'token' }, 'f2'))})`,
+      postsFromPage({ action: 'getString', params: { key: 'token' }, callbackId: 'f2' }),
     );
     await phone.wait(500);
     expect(injected).toHaveLength(1);
@@ -308,7 +290,6 @@ const { createEventReader } = jest.requireActual<{ createEventReader: () => Phon
 describe('any posted envelope', () => {
   const TAG = 'feedfacefeedfacefeedfacefeedface';
   const ALLOWED = Object.values(WEB_ORIGINS);
-  const KNOWN = ['getAppInfo', 'openURLInSystemBrowser', 'setString', 'getString'];
   // Requests the actions would perform and answer, mostly: a leak shows only on those.
   const params = (action: string) =>
     ({
@@ -318,7 +299,7 @@ describe('any posted envelope', () => {
       getString: fc.record({ key: fc.constantFrom('token', 'urlStoreKey') }),
     })[action] ?? fc.jsonValue();
   const wellFormed = fc
-    .constantFrom(...KNOWN, 'unknown')
+    .constantFrom(...NATIVE_ACTIONS, 'unknown')
     .chain((action) =>
       fc.tuple(
         fc.constant(action),
@@ -329,7 +310,7 @@ describe('any posted envelope', () => {
         fc.oneof({ weight: 4, arbitrary: fc.string({ minLength: 1 }) }, fc.constant(undefined)),
       ),
     )
-    .map(([action, p, callbackId]) => request(action, p, callbackId));
+    .map(([action, p, callbackId]) => bridgeRequest({ action, params: p, callbackId }));
   const text = fc.oneof(
     { weight: 4, arbitrary: wellFormed },
     { weight: 1, arbitrary: fc.string() },
@@ -385,7 +366,7 @@ describe('any posted envelope', () => {
   const post = async (from: string, posted: string) => {
     const harness = makeHomeState({ stored: { token: SECRET } });
     harness.state.create();
-    for (let i = 0; i < 5; i++) await Promise.resolve();
+    await drain();
     const params = harness.state.webViewParams()!;
     const handle = new NativeWebViewHandle(
       { setSource() {}, remount() {} },
@@ -411,12 +392,12 @@ describe('any posted envelope', () => {
     } catch (error) {
       thrown = error;
     }
-    for (let i = 0; i < 20; i++) await Promise.resolve();
+    await drain();
     const seen = {
       thrown,
       answers: injected.filter((s) => s.includes('_receiveMessage')).length,
       writes: harness.preferences.writes.length,
-      opened: (harness.state.deps.urlOpener as RecordingUrlOpener).opened.length,
+      opened: harness.urlOpener.opened.length,
       titleSettled,
     };
     // The next page fails what still waits.
@@ -426,13 +407,17 @@ describe('any posted envelope', () => {
   };
 
   it("answers the channel script's own texts, so the property below can see an answer", async () => {
-    const text = request('getString', { key: 'token' }, 'c1');
+    const text = bridgeRequest({ action: 'getString', params: { key: 'token' }, callbackId: 'c1' });
     const tagged = JSON.stringify({ kind: 'channel', channel: 'default', text, tag: TAG });
     expect(await post(`${ORIGIN}/h5/#/home`, tagged)).toMatchObject({
       answers: 1,
       thrown: null,
     });
-    const setting = request('setString', { key: 'k', value: 'v' }, 'c2');
+    const setting = bridgeRequest({
+      action: 'setString',
+      params: { key: 'k', value: 'v' },
+      callbackId: 'c2',
+    });
     expect(
       await post(
         ORIGIN,
@@ -442,12 +427,9 @@ describe('any posted envelope', () => {
   });
 
   it('gets no answer and no action unless the app sent it, and no failure escapes the report', async () => {
-    const unhandled: unknown[] = [];
-    const onUnhandled = (reason: unknown) => unhandled.push(reason);
-    process.on('unhandledRejection', onUnhandled);
-    try {
-      const os = phonePlatform();
-      await fc.assert(
+    const os = phonePlatform();
+    await withNoUnhandledRejection(() =>
+      fc.assert(
         fc.asyncProperty(sender, data, async (from, posted) => {
           const seen = await post(from, posted);
           expect(seen.thrown).toBeNull();
@@ -467,13 +449,7 @@ describe('any posted envelope', () => {
           if (!apps) expect(seen).toMatchObject({ answers: 0, writes: 0, opened: 0 });
         }),
         { numRuns: 500 },
-      );
-      // Unhandled rejections are told after the microtasks of the run.
-      jest.useRealTimers();
-      await new Promise((resolve) => setTimeout(resolve, 10));
-      expect(unhandled).toEqual([]);
-    } finally {
-      process.off('unhandledRejection', onUnhandled);
-    }
+      ),
+    );
   }, 60_000);
 });

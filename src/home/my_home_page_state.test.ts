@@ -1,5 +1,6 @@
 import { HOME_URLS, WEB_ORIGINS } from '../config';
 import { bridgeLogTo, type BridgeLogEntry } from '../lumaret/bridge_log';
+import { bridgeRequest } from '../testing/bridge_requests';
 import {
   FakeWebViewHost,
   FixedAppVersionInfo,
@@ -285,7 +286,7 @@ describe('the web view', () => {
     const params = state.webViewParams()!;
     params.onCreated(host);
     const [channel] = params.channels;
-    const text = `lumaret://m?args=${encodeURIComponent('{"channel":"default","action":"getAppInfo","callbackId":"c"}')}`;
+    const text = bridgeRequest({ action: 'getAppInfo', callbackId: 'c' });
     channel!.onMessage({ text, sender: WEB_ORIGINS.prod });
     channel!.onMessage({ text, sender: 'http://127.0.0.1:5173' });
     await flush();

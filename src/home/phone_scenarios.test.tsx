@@ -4,24 +4,18 @@
 // view, the title, what the web view paints and whether the library draws its own loading or
 // error view over it. Each model runs under its own platform's files: the android ones in
 // Jest's android project (jest.config.js).
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { HOME_URLS, WEB_ORIGINS } from '../config';
 import { createLumaretPage } from '../../page/lumaret_page';
-import {
-  advance,
-  fakeTimersAndConsoleEachTest,
-  flush,
-  makeHomeState,
-} from '../testing/home_harness';
-import { createWorld, platformModelKinds } from '../testing/native_web_view/create_world';
-import { setWorld } from '../testing/native_web_view/model_web_view';
-import type { ModelKind, NativeWorld } from '../testing/native_web_view/native_web_view_model';
+import { fakeTimersAndConsoleEachTest, flush } from '../testing/home_harness';
+import { platformModelKinds } from '../testing/native_web_view/create_world';
+import type { ModelKind } from '../testing/native_web_view/native_web_view_model';
 import { WebFixture } from '../testing/native_web_view/web_fixture';
+import { startPhone as startPhoneWith, type PhoneOptions } from '../testing/phone_harness';
 import { ERROR_VIEW_TEXTS } from './error_view';
 import { LoadStatus } from './load_status';
-import { MyHomePage } from './my_home_page';
 
 jest.mock(
   'react-native-webview',
@@ -36,40 +30,10 @@ const logs = fakeTimersAndConsoleEachTest();
 
 const site = () => new WebFixture().page(HOME, { title: 'Home' }).page(DETAIL, { title: 'Detail' });
 
-/** The app on a phone of this kind; `phone.run()` lets the native side do all it has to. */
-const startPhone = async (
-  kind: ModelKind,
-  web: WebFixture = site(),
-  { slowFirstLoad = false } = {},
-) => {
-  const world: NativeWorld = setWorld(createWorld(kind, web));
-  const harness = makeHomeState();
-  await render(<MyHomePage state={harness.state} />);
-  await flush();
-
-  /** Native work, one step at a time, with React and the app's promises after each. */
-  const run = async (until?: string) => {
-    for (let guard = 0; guard < 200; guard++) {
-      const next = world.pending()[0];
-      if (next === undefined) {
-        if (until !== undefined) throw new Error(`no native step "${until}" came`);
-        return;
-      }
-      await act(async () => {
-        world.step();
-      });
-      await flush();
-      if (next === until) return;
-    }
-    throw new Error('the native work does not end');
-  };
-  /** Time passes (the poll, the 500 ms load, script time-outs), and the native side keeps up. */
-  const wait = async (ms: number) => {
-    for (let t = 0; t < ms; t += 250) {
-      await advance(250);
-      await run();
-    }
-  };
+/** The app on a phone of this kind, and what the user sees of it. */
+const startPhone = async (kind: ModelKind, web: WebFixture = site(), options?: PhoneOptions) => {
+  const phone = await startPhoneWith(kind, web, options);
+  const { harness, world } = phone;
   const seen = () => {
     const s = harness.state.getSnapshot();
     return {
@@ -93,12 +57,7 @@ const startPhone = async (
     painted,
     libraryView: 'IDLE',
   });
-  // The start: the first load, the second one 500 ms later, the first polls. A slow first
-  // load has not even committed when the second comes.
-  if (slowFirstLoad) await advance(600);
-  await run();
-  await wait(2000);
-  return { world, web, harness, run, wait, seen, page };
+  return { ...phone, seen, page };
 };
 
 const tapReload = async () => {
@@ -132,9 +91,7 @@ describe.each(platformModelKinds())('on %s', (kind) => {
     const file = `${ORIGIN}/files/report.pdf`;
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     const phone = await startPhone(kind, site().page(file, { attachment: true }));
-    await act(async () => phone.world.view.tapLink(file));
-    await phone.run();
-    await phone.wait(1000);
+    await phone.open(file);
     expect(phone.seen()).toEqual(phone.page(LoadStatus.success, 'Home'));
     // iOS hands it to the system; Android's own download listener takes it.
     expect(open.mock.calls).toEqual(kind === 'ios' ? [[file]] : []);
@@ -210,9 +167,7 @@ describe.each(platformModelKinds())('on %s', (kind) => {
 
   it('choosing the current environment again in the debug menu loads its home page again', async () => {
     const phone = await startPhone(kind);
-    await act(async () => phone.world.view.tapLink(DETAIL));
-    await phone.run();
-    await phone.wait(1000);
+    await phone.open(DETAIL);
     await act(async () => phone.harness.state.selectEnvironment('prod'));
     await phone.run();
     await phone.wait(1000);
@@ -247,9 +202,7 @@ describe.each(platformModelKinds())('on %s', (kind) => {
 
   it('the content process dies: the overlay, one console line and one report, then the page again', async () => {
     const phone = await startPhone(kind);
-    await act(async () => phone.world.view.tapLink(DETAIL));
-    await phone.run();
-    await phone.wait(1000);
+    await phone.open(DETAIL);
     logs().length = 0;
 
     await act(async () => phone.world.view.killContentProcess(false));
@@ -270,9 +223,7 @@ describe.each(platformModelKinds())('on %s', (kind) => {
         .getAppInfo()
         .then((info) => answers.push(info));
     const phone = await startPhone(kind, site().page(DETAIL, { firstScript: first }));
-    await act(async () => phone.world.view.tapLink(DETAIL));
-    await phone.run();
-    await phone.wait(1000);
+    await phone.open(DETAIL);
     if (kind === 'android-legacy') {
       // Before the channel script came, the page library posts untagged through the web
       // view's own object, which every frame has and which names the main frame whoever

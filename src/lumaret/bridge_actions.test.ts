@@ -16,11 +16,7 @@ import {
   captureConsole,
 } from '../testing/fakes';
 import { boundBridgeWithActions } from '../testing/bridge_harness';
-
-const request = (action: string, params?: unknown, callbackId = 'cb', channel = 'default') =>
-  `lumaret://bridge/message?args=${encodeURIComponent(
-    JSON.stringify({ channel, action, params, callbackId }),
-  )}`;
+import { bridgeRequest } from '../testing/bridge_requests';
 
 const RESPONSE = /^ {8}window\.lumaret\._receiveMessage\((.*)\);\n {8}$/s;
 
@@ -44,7 +40,9 @@ afterEach(() => jest.restoreAllMocks());
 describe('the bridge actions', () => {
   it('answers getAppInfo with the four texts in order, after logging the message', async () => {
     const { bridge, host } = setup();
-    await bridge.receiveMessage(request('getAppInfo', undefined, 'cb1', 'page'));
+    await bridge.receiveMessage(
+      bridgeRequest({ channel: 'page', action: 'getAppInfo', callbackId: 'cb1' }),
+    );
     const [answer] = responses(host) as [{ params: Record<string, string> }];
     expect(answer).toEqual({
       params: {
@@ -68,7 +66,13 @@ describe('the bridge actions', () => {
 
   it('hands a URL to the opener and answers "ok"', async () => {
     const { bridge, host, urlOpener } = setup();
-    await bridge.receiveMessage(request('openURLInSystemBrowser', 'https://x.example/a?b=1#c'));
+    await bridge.receiveMessage(
+      bridgeRequest({
+        action: 'openURLInSystemBrowser',
+        params: 'https://x.example/a?b=1#c',
+        callbackId: 'cb',
+      }),
+    );
     expect(urlOpener.opened).toEqual(['https://x.example/a?b=1#c']);
     expect(responses(host)).toEqual([{ params: 'ok', callbackId: 'cb' }]);
   });
@@ -81,8 +85,12 @@ describe('the bridge actions', () => {
       setItem: (key, value) => write.promise.then(() => AsyncStorage.setItem(key, value)),
     });
     const { bridge, host } = setup(store);
-    await bridge.receiveMessage(request('setString', { key: 'k', value: 'v 1' }, 'set'));
-    await bridge.receiveMessage(request('getString', { key: 'k' }, 'get'));
+    await bridge.receiveMessage(
+      bridgeRequest({ action: 'setString', params: { key: 'k', value: 'v 1' }, callbackId: 'set' }),
+    );
+    await bridge.receiveMessage(
+      bridgeRequest({ action: 'getString', params: { key: 'k' }, callbackId: 'get' }),
+    );
     expect(responses(host)).toEqual([
       { params: 'ok', callbackId: 'set' },
       { params: 'v 1', callbackId: 'get' },
@@ -101,13 +109,17 @@ describe('the bridge actions', () => {
       setItem: (key, value) => AsyncStorage.setItem(key, value),
     });
     const { bridge, host } = setup(store);
-    const before = bridge.receiveMessage(request('setString', { key: 'k', value: 'v' }, 'set'));
+    const before = bridge.receiveMessage(
+      bridgeRequest({ action: 'setString', params: { key: 'k', value: 'v' }, callbackId: 'set' }),
+    );
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(host.scripts).toEqual([]);
     keys.resolve([]);
     await before;
     // Loaded: the action reads it without waiting, so the answer is asked for at once.
-    void bridge.receiveMessage(request('getString', { key: 'k' }, 'get'));
+    void bridge.receiveMessage(
+      bridgeRequest({ action: 'getString', params: { key: 'k' }, callbackId: 'get' }),
+    );
     expect(responses(host)).toEqual([
       { params: 'ok', callbackId: 'set' },
       { params: 'v', callbackId: 'get' },
@@ -119,7 +131,9 @@ describe('the bridge actions', () => {
     ['x-dyeing', 'blue-team'],
   ])('keeps a setString of "%s" for the next start', async (key, value) => {
     const { bridge } = setup();
-    await bridge.receiveMessage(request('setString', { key, value }));
+    await bridge.receiveMessage(
+      bridgeRequest({ action: 'setString', params: { key, value }, callbackId: 'cb' }),
+    );
     await new Promise((resolve) => setTimeout(resolve, 0));
     const nextStart = await new CachedPreferenceStore().obtain();
     expect(nextStart.get(key)).toBe(value);
@@ -128,7 +142,9 @@ describe('the bridge actions', () => {
   it('logs a huge message cut to a line of bounded length, and still stores all of it', async () => {
     const { bridge, host, preferences } = setup();
     const value = 'v'.repeat(1_000_000);
-    await bridge.receiveMessage(request('setString', { key: 'big', value }));
+    await bridge.receiveMessage(
+      bridgeRequest({ action: 'setString', params: { key: 'big', value }, callbackId: 'cb' }),
+    );
     expect(responses(host)).toEqual([{ params: 'ok', callbackId: 'cb' }]);
     expect(consoleLines).toHaveLength(1);
     expect(consoleLines[0]!.length).toBeLessThan(2100);
@@ -140,7 +156,9 @@ describe('the bridge actions', () => {
 
   it('answers getString of "urlStoreKey" before any switch without "params"', async () => {
     const { bridge, host } = setup();
-    await bridge.receiveMessage(request('getString', { key: 'urlStoreKey' }, 'cb9'));
+    await bridge.receiveMessage(
+      bridgeRequest({ action: 'getString', params: { key: 'urlStoreKey' }, callbackId: 'cb9' }),
+    );
     expect(host.injected).toEqual([
       '        window.lumaret._receiveMessage({"callbackId":"cb9"});\n        ',
     ]);
@@ -167,9 +185,9 @@ describe('the bridge actions', () => {
     ['getString', 'k'],
   ])('fails %s with params %j: nothing done, nothing answered', async (action, params) => {
     const { bridge, host, urlOpener } = setup();
-    await expect(bridge.receiveMessage(request(action, params))).rejects.toThrow(
-      /params must be|not a URI reference/,
-    );
+    await expect(
+      bridge.receiveMessage(bridgeRequest({ action, params, callbackId: 'cb' })),
+    ).rejects.toThrow(/params must be|not a URI reference/);
     expect(host.injected).toEqual([]);
     expect(urlOpener.opened).toEqual([]);
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
@@ -177,8 +195,17 @@ describe('the bridge actions', () => {
 
   it.each(['default', 'some other channel', ''])('ignores the channel %j', async (channel) => {
     const { bridge, host } = setup();
-    await bridge.receiveMessage(request('setString', { key: 'k', value: channel }, 'a', channel));
-    await bridge.receiveMessage(request('getString', { key: 'k' }, 'b', channel));
+    await bridge.receiveMessage(
+      bridgeRequest({
+        channel,
+        action: 'setString',
+        params: { key: 'k', value: channel },
+        callbackId: 'a',
+      }),
+    );
+    await bridge.receiveMessage(
+      bridgeRequest({ channel, action: 'getString', params: { key: 'k' }, callbackId: 'b' }),
+    );
     expect(responses(host)).toEqual([
       { params: 'ok', callbackId: 'a' },
       { params: channel, callbackId: 'b' },
@@ -193,7 +220,11 @@ describe('the bridge actions', () => {
       allowedOrigins: ['https://oa.orvane.com'],
       onFailure: (error) => failures.push(error),
     });
-    const write = request('setString', { key: 'urlStoreKey', value: 'sit' });
+    const write = bridgeRequest({
+      action: 'setString',
+      params: { key: 'urlStoreKey', value: 'sit' },
+      callbackId: 'cb',
+    });
     channel.onMessage({ text: write, sender: 'https://oa.orvane.com@evil.example/' });
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(await AsyncStorage.getItem('urlStoreKey')).toBeNull();

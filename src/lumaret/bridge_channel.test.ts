@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 
+import { encodeRequest, NATIVE_ACTIONS } from '../../page/lumaret_page';
 import { createBridgeChannel, guardResponses } from './bridge_channel';
 import type { BridgeMessage } from './bridge_message';
 import { ClosureMessageHandler } from './closure_message_handler';
@@ -8,18 +9,11 @@ import { JSONUriDecoder } from './decoder/json_uri_decoder';
 import { Lumaret } from './lumaret';
 import { deferred, FakeWebViewHost, captureConsole } from '../testing/fakes';
 import { boundBridgeWithActions } from '../testing/bridge_harness';
+import { bridgeRequest } from '../testing/bridge_requests';
+import { drain } from '../testing/drain';
+import { withNoUnhandledRejection } from '../testing/unhandled_rejections';
 
 const ORIGINS = ['https://oa.orvane.com', 'https://sit-oa.orvane.com', 'http://127.0.0.1:8080'];
-
-const request = (action: string, callbackId?: string, params?: unknown): string =>
-  `lumaret://bridge/message?args=${encodeURIComponent(
-    JSON.stringify({ channel: 'default', action, params, callbackId }),
-  )}`;
-
-// Lets the microtasks and timers of a dispatched message run out.
-const settle = async (): Promise<void> => {
-  for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
 
 let consoleLines: string[];
 beforeEach(() => {
@@ -49,8 +43,11 @@ describe('createBridgeChannel', () => {
         () => 'ok',
       ),
     );
-    channel.onMessage({ text: request('a', 'cb'), sender: 'https://oa.orvane.com' });
-    await settle();
+    channel.onMessage({
+      text: bridgeRequest({ action: 'a', callbackId: 'cb' }),
+      sender: 'https://oa.orvane.com',
+    });
+    await drain();
     expect(channel.name).toBe('default');
     expect(host.injected).toHaveLength(1);
     expect(failures).toEqual([]);
@@ -68,9 +65,12 @@ describe('createBridgeChannel', () => {
         },
       ),
     );
-    channel.onMessage({ text: request('a', 'cb'), sender: 'https://oa.orvane.com.evil.net' });
+    channel.onMessage({
+      text: bridgeRequest({ action: 'a', callbackId: 'cb' }),
+      sender: 'https://oa.orvane.com.evil.net',
+    });
     channel.onMessage({ text: 'not even a request', sender: 'null' });
-    await settle();
+    await drain();
     expect(performed).toEqual([]);
     expect(host.injected).toEqual([]);
     expect(failures).toEqual([]);
@@ -98,8 +98,11 @@ describe('createBridgeChannel', () => {
         () => 'ok',
       ),
     );
-    channel.onMessage({ text: request('a', 'cb'), sender: 'https://oa.orvane.com/h5/' });
-    await settle();
+    channel.onMessage({
+      text: bridgeRequest({ action: 'a', callbackId: 'cb' }),
+      sender: 'https://oa.orvane.com/h5/',
+    });
+    await drain();
     expect(failures).toEqual([failure]);
     expect(laterAsked).toBe(false);
     expect(host.injected).toEqual([]);
@@ -161,24 +164,26 @@ describe('guardResponses', () => {
       allowedOrigins: ORIGINS,
       onFailure: (e) => failures.push(e),
     });
-    channel.onMessage({ text: request('getString', 'cb'), sender: 'https://oa.orvane.com' });
+    channel.onMessage({
+      text: bridgeRequest({ action: 'getString', callbackId: 'cb' }),
+      sender: 'https://oa.orvane.com',
+    });
     host.document += 1;
     slow.resolve('secret');
-    await settle();
+    await drain();
     expect(host.injected).toEqual([]);
     expect(failures).toEqual([]);
   });
 });
 
 describe('any posted text', () => {
-  const KNOWN = ['getAppInfo', 'openURLInSystemBrowser', 'setString', 'getString'];
   const odd = fc.oneof(fc.integer(), fc.constant(null), fc.jsonValue());
   const mostlyText = (text: fc.Arbitrary<string>) =>
     fc.oneof({ weight: 8, arbitrary: text }, { weight: 1, arbitrary: odd });
   const args = fc.record(
     {
       channel: mostlyText(fc.string()),
-      action: mostlyText(fc.oneof(fc.constantFrom(...KNOWN), fc.string())),
+      action: mostlyText(fc.oneof(fc.constantFrom(...NATIVE_ACTIONS), fc.string())),
       callbackId: mostlyText(fc.string()),
       params: fc.oneof(
         fc.record(
@@ -195,7 +200,8 @@ describe('any posted text', () => {
   const prefix = fc.constantFrom('lumaret://bridge/message', 'https://x.example/p', '', 'x:');
   const wellFormed = fc
     .tuple(prefix, args, fc.constantFrom('', '&x=1', '#f'))
-    .map(([p, a, tail]) => `${p}?args=${encodeURIComponent(JSON.stringify(a))}${tail}`);
+    // Members of any type, and one more: the page library encodes whatever it is given.
+    .map(([p, a, tail]) => encodeRequest(p, a as never) + tail);
   // A well-formed request with one character changed, dropped or added somewhere.
   const damaged = fc
     .tuple(wellFormed, fc.nat(), fc.string({ unit: 'binary', maxLength: 2 }), fc.nat({ max: 2 }))
@@ -214,11 +220,8 @@ describe('any posted text', () => {
   };
 
   it('is answered only when it decodes, and every failure is reported exactly once', async () => {
-    const unhandled: unknown[] = [];
-    const onUnhandled = (reason: unknown) => unhandled.push(reason);
-    process.on('unhandledRejection', onUnhandled);
-    try {
-      await fc.assert(
+    await withNoUnhandledRejection(() =>
+      fc.assert(
         fc.asyncProperty(text, async (posted) => {
           const { bridge, host } = boundBridgeWithActions();
           const failures: unknown[] = [];
@@ -228,7 +231,7 @@ describe('any posted text', () => {
             onFailure: (error) => failures.push(error),
           });
           channel.onMessage({ text: posted, sender: 'https://oa.orvane.com' });
-          await settle();
+          await drain();
           const message = decoded(posted);
           if (message === null) {
             expect(host.injected).toEqual([]);
@@ -236,17 +239,13 @@ describe('any posted text', () => {
           } else {
             expect(host.injected.length + failures.length).toBeLessThanOrEqual(1);
             if (host.injected.length > 0) {
-              expect(KNOWN).toContain(message.action);
+              expect(NATIVE_ACTIONS).toContain(message.action);
               expect(message.callbackId).toBeTruthy();
             }
           }
         }),
         { numRuns: 500 },
-      );
-      await settle();
-      expect(unhandled).toEqual([]);
-    } finally {
-      process.off('unhandledRejection', onUnhandled);
-    }
+      ),
+    );
   });
 });

@@ -1,20 +1,16 @@
+import { NATIVE_ACTIONS } from '../../page/lumaret_page';
 import { createBridgeChannel } from './bridge_channel';
 import { bridgeLogTo, formatBridgeLogEntry, type BridgeLogEntry } from './bridge_log';
 import { ClosureMessageHandler } from './closure_message_handler';
 import { Lumaret } from './lumaret';
 import { captureConsole, FakeWebViewHost, TEST_APP_INFO } from '../testing/fakes';
 import { boundBridgeWithActions } from '../testing/bridge_harness';
+import { bridgeRequest } from '../testing/bridge_requests';
+import { drain } from '../testing/drain';
 
 const APP = 'http://127.0.0.1:8090';
 const ORIGINS = [APP, 'http://127.0.0.1:8091', 'http://127.0.0.1:8092'];
 const FOREIGN = 'http://127.0.0.1:5173';
-
-const request = (args: Record<string, unknown>): string =>
-  `lumaret://bridge/message?args=${encodeURIComponent(JSON.stringify({ channel: 'default', ...args }))}`;
-
-const settle = async (): Promise<void> => {
-  for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
 
 /** A bound bridge whose one handler takes every message and answers "ok". */
 const answeringBridge = (name?: string) => {
@@ -48,7 +44,7 @@ const setup = () => {
   });
   const post = async (text: string, sender = `${APP}/h5/#/home`) => {
     channel.onMessage({ text, sender });
-    await settle();
+    await drain();
   };
   return { bridge, host, entries, failures, foreign, post };
 };
@@ -72,21 +68,21 @@ describe('the bridge log', () => {
   it.each<[string, string, string | undefined, Partial<BridgeLogEntry>, RegExp]>([
     [
       'an answered call',
-      request({ action: 'getAppInfo', callbackId: 'c1' }),
+      bridgeRequest({ action: 'getAppInfo', callbackId: 'c1' }),
       undefined,
       { outcome: 'answered', handledBy: ['getAppInfo'], answer: info },
       /^bridge #1 getAppInfo from http:\/\/127\.0\.0\.1:8090\/h5\/#\/home \(7 ms\): answered by getAppInfo with \{"params":\{.*\},"callbackId":"c1"\}; params: null, callbackId: c1$/,
     ],
     [
       'an unknown action',
-      request({ action: 'nope', params: { a: 1 }, callbackId: 'c2' }),
+      bridgeRequest({ action: 'nope', params: { a: 1 }, callbackId: 'c2' }),
       undefined,
       { outcome: 'unknown_action', handledBy: [] },
       /: not answered, no action "nope" in the app; params: \{"a":1\}, callbackId: c2$/,
     ],
     [
       'wrong params',
-      request({ action: 'setString', params: 5, callbackId: 'c3' }),
+      bridgeRequest({ action: 'setString', params: 5, callbackId: 'c3' }),
       undefined,
       {
         outcome: 'failed',
@@ -97,7 +93,7 @@ describe('the bridge log', () => {
     ],
     [
       'a call without callback id',
-      request({ action: 'setString', params: { key: 'k', value: 'v' } }),
+      bridgeRequest({ action: 'setString', params: { key: 'k', value: 'v' } }),
       undefined,
       { outcome: 'no_callback_id', handledBy: ['setString'] },
       /: performed by setString, not answered \(no callback id\); params: \{"key":"k","value":"v"\}, callbackId: null$/,
@@ -111,7 +107,7 @@ describe('the bridge log', () => {
     ],
     [
       'a foreign sender',
-      request({ action: 'getAppInfo', callbackId: 'c4' }),
+      bridgeRequest({ action: 'getAppInfo', callbackId: 'c4' }),
       `${FOREIGN}/h5/`,
       { outcome: 'foreign_sender', message: null },
       /^bridge #1 \? from http:\/\/127\.0\.0\.1:5173\/h5\/ \(7 ms\): refused, .* is not an origin the app knows; the app takes bridge calls only from its environments' origins \(http:\/\/127\.0\.0\.1:8090, http:\/\/127\.0\.0\.1:8091, http:\/\/127\.0\.0\.1:8092\); serve the page through the browser preview \(npm start -- --front-end http:\/\/127\.0\.0\.1:5173\/\) or build the app with ORVANE_SIT_ORIGIN, ORVANE_GRAY_ORIGIN or ORVANE_PROD_ORIGIN set to http:\/\/127\.0\.0\.1:5173$/,
@@ -130,7 +126,7 @@ describe('the bridge log', () => {
 
   it('records an answer dropped because another document took the place of the asker', async () => {
     const { entries, host, post } = setup();
-    const posting = post(request({ action: 'getAppInfo', callbackId: 'c5' }));
+    const posting = post(bridgeRequest({ action: 'getAppInfo', callbackId: 'c5' }));
     host.document += 1;
     await posting;
     expect(host.injected).toEqual([]);
@@ -142,8 +138,8 @@ describe('the bridge log', () => {
 
   it('keeps the failure report and the foreign-page line it had before', async () => {
     const { entries, failures, foreign, post, host } = setup();
-    await post(request({ action: 'setString', params: 5, callbackId: 'x' }));
-    await post(request({ action: 'getAppInfo', callbackId: 'y' }), `${FOREIGN}/`);
+    await post(bridgeRequest({ action: 'setString', params: 5, callbackId: 'x' }));
+    await post(bridgeRequest({ action: 'getAppInfo', callbackId: 'y' }), `${FOREIGN}/`);
     expect(failures).toEqual([expect.any(TypeError)]);
     expect(host.injected).toEqual([]);
     expect(foreign).toEqual([[FOREIGN + '/', expect.stringContaining(`--front-end ${FOREIGN}/`)]]);
@@ -161,7 +157,7 @@ describe('the bridge log', () => {
         () => 'second',
       ),
     );
-    await post(request({ action: 'getAppInfo', params: [1], callbackId: 'c1' }));
+    await post(bridgeRequest({ action: 'getAppInfo', params: [1], callbackId: 'c1' }));
     const [entry] = entries as [BridgeLogEntry];
     expect(entry.message).toEqual({
       channel: 'default',
@@ -169,8 +165,9 @@ describe('the bridge log', () => {
       params: [1],
       callbackId: 'c1',
     });
-    // An unnamed handler is named by its place in the list.
-    expect(entry.handledBy).toEqual(['getAppInfo', 'handler 5']);
+    // An unnamed handler is named by its place in the list: after the app's actions, one
+    // handler each (bridge_actions.test.ts holds that).
+    expect(entry.handledBy).toEqual(['getAppInfo', `handler ${NATIVE_ACTIONS.length + 1}`]);
     expect(entry.answer).toBe(`${info}, {"params":"second","callbackId":"c1"}`);
   });
 
@@ -187,9 +184,9 @@ describe('the bridge log', () => {
         throw new Error('panel gone');
       }),
     });
-    const big = request({ action: 'x', params: 'p'.repeat(10_000), callbackId: 'c' });
+    const big = bridgeRequest({ action: 'x', params: 'p'.repeat(10_000), callbackId: 'c' });
     channel.onMessage({ text: big, sender: APP });
-    await settle();
+    await drain();
     expect(host.injected).toHaveLength(1);
     expect(seen[0]?.text.length).toBeLessThan(2100);
     expect(lines).toContain('bridge log: entry lost: Error: panel gone');
@@ -203,8 +200,8 @@ describe('the bridge log', () => {
       onFailure: () => undefined,
       log: null,
     });
-    channel.onMessage({ text: request({ action: 'x', callbackId: 'c' }), sender: APP });
-    await settle();
+    channel.onMessage({ text: bridgeRequest({ action: 'x', callbackId: 'c' }), sender: APP });
+    await drain();
     expect(host.injected).toHaveLength(1);
   });
 });

@@ -1,13 +1,9 @@
+import { bridgeRequest } from '../testing/bridge_requests';
 import { captureConsole, deferred, FakeWebViewHost } from '../testing/fakes';
 import type { BridgeMessage, BridgeResult } from './bridge_message';
 import { ClosureMessageHandler } from './closure_message_handler';
 import { MessageFormatError } from './decoder/json_uri_decoder';
 import { Lumaret } from './lumaret';
-
-const request = (action: string, callbackId?: string, params?: unknown): string =>
-  `lumaret://bridge/message?args=${encodeURIComponent(
-    JSON.stringify({ channel: 'page', action, params, callbackId }),
-  )}`;
 
 const response = (body: string): string =>
   `        window.lumaret._receiveMessage(${body});\n        `;
@@ -45,7 +41,7 @@ describe('Lumaret', () => {
   ])('answers nothing for an action no handler takes, %s', async (_, callbackId) => {
     const { bridge, host, log } = setup();
     bridge.addMessageHandler(recording(log, 'a', 'getAppInfo'));
-    await bridge.receiveMessage(request('unknown', callbackId));
+    await bridge.receiveMessage(bridgeRequest({ action: 'unknown', callbackId }));
     expect(log).toEqual(['a?unknown']);
     expect(host.injected).toEqual([]);
   });
@@ -53,7 +49,7 @@ describe('Lumaret', () => {
   it('performs a message with an empty callback id without answering it', async () => {
     const { bridge, host, log } = setup();
     bridge.addMessageHandler(recording(log, 'a', 'getAppInfo'));
-    await bridge.receiveMessage(request('getAppInfo', ''));
+    await bridge.receiveMessage(bridgeRequest({ action: 'getAppInfo', callbackId: '' }));
     expect(log).toEqual(['a?getAppInfo', 'a!']);
     expect(host.injected).toEqual([]);
   });
@@ -61,7 +57,7 @@ describe('Lumaret', () => {
   it('answers a result of none with the callback id alone', async () => {
     const { bridge, host, log } = setup();
     bridge.addMessageHandler(recording(log, 'a', 'getString', () => null));
-    await bridge.receiveMessage(request('getString', 'cb7'));
+    await bridge.receiveMessage(bridgeRequest({ action: 'getString', callbackId: 'cb7' }));
     expect(host.injected).toEqual([response('{"callbackId":"cb7"}')]);
   });
 
@@ -70,7 +66,7 @@ describe('Lumaret', () => {
     bridge.addMessageHandler(recording(log, 'first', 'setString'));
     bridge.addMessageHandler(recording(log, 'other', 'getString'));
     bridge.addMessageHandler(recording(log, 'second', 'setString'));
-    await bridge.receiveMessage(request('setString', 'cb2'));
+    await bridge.receiveMessage(bridgeRequest({ action: 'setString', callbackId: 'cb2' }));
     expect(log).toEqual([
       'first?setString',
       'first!',
@@ -99,7 +95,9 @@ describe('Lumaret', () => {
         },
       ),
     );
-    await bridge.receiveMessage(request('x', 'cb', { a: [1] }));
+    await bridge.receiveMessage(
+      bridgeRequest({ channel: 'page', action: 'x', params: { a: [1] }, callbackId: 'cb' }),
+    );
     expect(seen).toEqual([host, host, { a: [1] }]);
   });
 
@@ -128,7 +126,9 @@ describe('Lumaret', () => {
         throw failure;
       };
     }
-    await expect(bridge.receiveMessage(request('a', 'cb'))).rejects.toBe(failure);
+    await expect(
+      bridge.receiveMessage(bridgeRequest({ action: 'a', callbackId: 'cb' })),
+    ).rejects.toBe(failure);
     expect(log).toEqual([]);
     expect(host.injected).toEqual([]);
   });
@@ -161,7 +161,7 @@ describe('Lumaret', () => {
     for (const handler of gatedAt === 0 ? [gated, other] : [other, gated]) {
       bridge.addMessageHandler(handler);
     }
-    const processing = bridge.receiveMessage(request('a', 'cb'));
+    const processing = bridge.receiveMessage(bridgeRequest({ action: 'a', callbackId: 'cb' }));
     await reached.promise;
     bridge.addMessageHandler(recording(log, 'added', 'a'));
     gate.resolve(false);
@@ -180,8 +180,8 @@ describe('Lumaret', () => {
         (message) => (message.action === 'slow' ? slow.promise : 'fast'),
       ),
     );
-    const first = bridge.receiveMessage(request('slow', 's'));
-    await bridge.receiveMessage(request('fast', 'f'));
+    const first = bridge.receiveMessage(bridgeRequest({ action: 'slow', callbackId: 's' }));
+    await bridge.receiveMessage(bridgeRequest({ action: 'fast', callbackId: 'f' }));
     slow.resolve('slow');
     await first;
     expect(host.injected).toEqual([
@@ -195,7 +195,7 @@ describe('Lumaret', () => {
     bridge.addMessageHandler(recording(log, 'a', 'x'));
     bridge.addMessageHandler(recording(log, 'b', 'x', () => Promise.resolve('later')));
     bridge.addMessageHandler(recording(log, 'c', 'x'));
-    const processing = bridge.receiveMessage(request('x'));
+    const processing = bridge.receiveMessage(bridgeRequest({ action: 'x' }));
     // Before any wait: "a" was asked and performed; "b" gave a promise, which is waited for.
     expect(log).toEqual(['a?x', 'a!', 'b?x', 'b!']);
     await processing;
@@ -207,7 +207,9 @@ describe('Lumaret', () => {
     const bridge = new Lumaret();
     const log: string[] = [];
     bridge.addMessageHandler(recording(log, 'a', 'a'));
-    await expect(bridge.receiveMessage(request('a', 'cb'))).rejects.toThrow('before a web view');
+    await expect(
+      bridge.receiveMessage(bridgeRequest({ action: 'a', callbackId: 'cb' })),
+    ).rejects.toThrow('before a web view');
     expect(log).toEqual([]);
     await expect(bridge._sendMessage('cb', 'x')).resolves.toBeUndefined();
   });
@@ -225,7 +227,9 @@ describe('Lumaret', () => {
     const slow = deferred<BridgeResult>();
     bridge.addMessageHandler(recording(log, 'first', 'getString', () => slow.promise));
     bridge.addMessageHandler(recording(log, 'second', 'getString', () => 'again'));
-    const processing = bridge.receiveMessage(request('getString', 'cb9'));
+    const processing = bridge.receiveMessage(
+      bridgeRequest({ action: 'getString', callbackId: 'cb9' }),
+    );
     host.document += 1;
     slow.resolve('secret');
     await processing;
@@ -237,7 +241,7 @@ describe('Lumaret', () => {
       'bridge: answer for a page that is gone dropped...callbackId=cb9',
     ]);
     // A request of the new document is answered.
-    await bridge.receiveMessage(request('getString', 'cb10'));
+    await bridge.receiveMessage(bridgeRequest({ action: 'getString', callbackId: 'cb10' }));
     expect(host.injected).toHaveLength(2);
   });
 });

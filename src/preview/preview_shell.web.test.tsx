@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, Text } from 'react-native';
 
 import { MessageRecord } from '../lumaret/bridge_log';
+import { drawBeforeTests } from '../testing/draw_before_tests';
 import { BridgeLogPanel } from './bridge_log_panel.web';
 import { BRIDGE_LOG_PATH, BRIDGE_LOG_SIZE, PreviewBridgeLog } from './bridge_log_sink.web';
 import { PreviewShell } from './preview_shell.web';
@@ -35,13 +36,31 @@ describe('the browser preview bridge log', () => {
   });
 });
 
+const WIDE = { width: 1200, height: 844, scale: 1, fontScale: 1 };
+const AS_BEFORE = { width: 750, height: 1334, scale: 2, fontScale: 2 };
+
+// Its first draw, the log beside the app with a line in it, on no test's clock.
+Dimensions.set({ window: WIDE });
+drawBeforeTests(
+  (() => {
+    const log = new PreviewBridgeLog(null);
+    log.record(entry(1));
+    return (
+      <PreviewShell log={log} panel={BridgeLogPanel}>
+        <Text>the app</Text>
+      </PreviewShell>
+    );
+  })(),
+);
+Dimensions.set({ window: AS_BEFORE });
+
 describe('PreviewShell', () => {
   afterEach(() => {
-    Dimensions.set({ window: { width: 750, height: 1334, scale: 2, fontScale: 2 } });
+    Dimensions.set({ window: AS_BEFORE });
   });
 
   it('shows the app in a phone-wide frame with the log beside it, live, in a wide window', async () => {
-    Dimensions.set({ window: { width: 1200, height: 844, scale: 1, fontScale: 1 } });
+    Dimensions.set({ window: WIDE });
     const log = new PreviewBridgeLog(null);
     await render(
       <PreviewShell log={log} panel={BridgeLogPanel}>

@@ -1,9 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { drain } from '../testing/drain';
 import { RecordingCrashReporter } from '../testing/fakes';
 import { CachedPreferenceStore, reportWriteFailure } from './preference_store';
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -25,7 +24,7 @@ describe('CachedPreferenceStore', () => {
     expect(store.get('k')).toBe('v');
     expect(await AsyncStorage.getItem('k')).toBeNull();
     finishWrite();
-    await flush();
+    await drain();
     expect(await AsyncStorage.getItem('k')).toBe('v');
   });
 
@@ -95,7 +94,7 @@ describe('CachedPreferenceStore', () => {
       failures.push([key, e]),
     ).obtain();
     store.set('k', 'v');
-    await flush();
+    await drain();
     expect(failures).toEqual([['k', new Error('disk full')]]);
     expect(store.get('k')).toBe('v');
   });
@@ -111,7 +110,7 @@ describe('CachedPreferenceStore', () => {
     };
     const store = await new CachedPreferenceStore(storage, (key) => failures.push(key)).obtain();
     expect(() => store.set('k', 'v')).not.toThrow();
-    await flush();
+    await drain();
     expect(failures).toEqual(['k']);
     expect(store.get('k')).toBe('v');
   });
@@ -131,10 +130,10 @@ describe('CachedPreferenceStore', () => {
     expect(store.get('k')).toBe('v1000');
 
     writes[0]!.finish();
-    await flush();
+    await drain();
     expect(writes.map((w) => `${w.key}=${w.value}`)).toEqual(['k=v1', 'other=o', 'k=v1000']);
     writes[2]!.finish();
-    await flush();
+    await drain();
     expect(writes).toHaveLength(3);
   });
 
@@ -157,7 +156,7 @@ describe('CachedPreferenceStore', () => {
     store.set('k', 'a');
     store.set('k', 'b');
     fail();
-    await flush();
+    await drain();
     expect(written).toEqual(['a', 'b']);
     expect(failures).toHaveLength(1);
   });

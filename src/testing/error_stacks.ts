@@ -47,3 +47,10 @@ export const v8Errors = async (): Promise<Error[]> => {
     }),
   ]);
 };
+
+/** An error whose stack is `stack`, as an engine (or none) left it. */
+export const withStack = (stack: string | undefined, message = 'boom'): Error => {
+  const error = new Error(message);
+  error.stack = stack;
+  return error;
+};

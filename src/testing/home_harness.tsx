@@ -22,6 +22,7 @@ import {
   RecordingUrlOpener,
   TEST_APP_INFO,
 } from './fakes';
+import { drain } from './drain';
 
 /**
  * A web view component that hands `host` over as its handle when mounted, and keeps the
@@ -116,6 +117,7 @@ export const makeHomeState = <P extends Popups = FakePopups>(
     preferences,
     api,
     popups,
+    urlOpener,
     overlay,
     uncaught,
     nonFatals,
@@ -123,17 +125,14 @@ export const makeHomeState = <P extends Popups = FakePopups>(
   };
 };
 
-/** Lets promise callbacks run, inside act so React takes in what they changed. */
-export const flush = () =>
-  act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
+/** Lets pending work run out, inside act so React takes in what it changed. */
+export const flush = () => act(drain);
 
 /** Moves the fake clock on and lets what the timers started finish. */
 export const advance = (ms: number) =>
   act(async () => {
     jest.advanceTimersByTime(ms);
-    for (let i = 0; i < 10; i++) await Promise.resolve();
+    await drain();
   });
 
 /**

@@ -1,11 +1,28 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { drawBeforeTests } from '../testing/draw_before_tests';
 import { LoadingOverlayHost, LoadingOverlayStore } from './loading_overlay';
+
+// Its first draw, on no test's clock.
+drawBeforeTests(
+  (() => {
+    const store = new LoadingOverlayStore();
+    store.show('');
+    return <LoadingOverlayHost store={store}>{null}</LoadingOverlayHost>;
+  })(),
+);
+
+// The fade runs on the animation frames, which are timers: the test moves them on.
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
 
 describe('the loading overlay', () => {
   it('shows the latest text over the frame, fades out on dismiss, and ignores a second dismiss', async () => {
-    jest.useFakeTimers();
     const store = new LoadingOverlayStore();
     const seen: (string | null)[] = [];
     store.subscribe(() => seen.push(store.current));
@@ -32,7 +49,6 @@ describe('the loading overlay', () => {
     });
     const faded = screen.getByTestId('loading-overlay', { includeHiddenElements: true });
     expect(faded).toHaveStyle({ opacity: 0 });
-    jest.useRealTimers();
   });
 
   it('stops the spinner once dismissed and starts it again on the next show', async () => {

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { BackHandler, Text } from 'react-native';
 
+import { drawBeforeTests, everyKindOfPopup } from '../testing/draw_before_tests';
 import { PopupsHost, PopupsStore } from './popups';
 
 /** Android's back button: the newest handler is asked first, as the system does. */
@@ -13,10 +14,19 @@ const pressBack = async (): Promise<boolean> => {
   return handled;
 };
 
+// Their first draw, on no test's clock.
+drawBeforeTests(everyKindOfPopup());
+
+// The sheet slides in on animation frames, which are timers: with fake ones no frame runs on
+// the real clock, whichever driver the slide takes.
 beforeEach(() => {
+  jest.useFakeTimers();
   jest.spyOn(BackHandler, 'addEventListener');
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
 
 const draw = async () => {
   const store = new PopupsStore();

@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { drain } from '../testing/drain';
 import { HELLO_GRACE_MS, IframeWebViewHost, type FrameWindow } from './iframe_web_view_host';
 import type { ChannelMessage } from './web_view_host_types';
 
@@ -9,8 +10,6 @@ const AGENT = readFileSync(path.join(__dirname, 'web_frame_agent.js'), 'utf8');
 const FRAME_ORIGIN = 'http://127.0.0.1:9';
 
 type ScriptWindow = Window & typeof globalThis & { eval(script: string): unknown };
-
-const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /**
  * The agent in a real jsdom frame, talking to a real host. jsdom's postMessage sets neither
@@ -57,7 +56,7 @@ const embed = async (
   }
   frame.eval(AGENT);
   frame.eval(pageScript);
-  await tick();
+  await drain();
   return { host, frame, received, starts };
 };
 
@@ -70,7 +69,7 @@ it('gives the page its channel before the page runs, and hands its texts to the 
   const { received } = await embed(
     "window['default'].postMessage('early:' + typeof window['default']); window['default'].postMessage(42);",
   );
-  await tick();
+  await drain();
   expect(received).toEqual([
     { text: 'early:object', sender: FRAME_ORIGIN },
     { text: '42', sender: FRAME_ORIGIN },
@@ -108,14 +107,13 @@ it("keeps its own traffic from the page's message listeners", async () => {
 
 it('reports a title the page sets after it started', async () => {
   const { host } = await embed("setTimeout(function () { document.title = '首页'; });");
-  await tick();
-  await tick();
+  await drain();
   await expect(host.pageTitle()).resolves.toBe('首页');
 });
 
 it('reports route changes the page makes', async () => {
   const { host } = await embed("history.pushState(null, '', '#/second');");
-  await tick();
+  await drain();
   await expect(host.pageUrl()).resolves.toBe(`${FRAME_ORIGIN}/h5/#/second`);
   await expect(host.canGoBack()).resolves.toBe(true);
 });
@@ -125,8 +123,7 @@ it('tells the app when the page starts to leave, before the next document comes'
   const { frame, starts } = await embed();
   expect(starts).toEqual([`${FRAME_ORIGIN}/h5/#/home`]);
   frame.dispatchEvent(new frame.Event('beforeunload'));
-  await tick();
-  await tick();
+  await drain();
   expect(starts).toEqual([`${FRAME_ORIGIN}/h5/#/home`, '']);
 });
 
@@ -150,7 +147,7 @@ it("writes the app's console lines in the page, for the page's own document only
   const { host, frame } = await embed();
   const warn = jest.spyOn(frame.console, 'warn').mockImplementation(() => {});
   host.consoleLine('bridge: the app refused this page');
-  await tick();
+  await drain();
   expect(warn.mock.calls).toEqual([['bridge: the app refused this page']]);
 
   // A line meant for an earlier document of the frame is not this page's.
@@ -160,7 +157,7 @@ it("writes the app's console lines in the page, for the page's own document only
       source: window,
     }),
   );
-  await tick();
+  await drain();
   expect(warn).toHaveBeenCalledTimes(1);
 });
 
@@ -170,7 +167,7 @@ it("runs injected scripts with the eval it found, not the page's", async () => {
       'window.lumaret = { _receiveMessage: function (r) { got.push(r.params); } };',
   );
   host.injectScript('window.lumaret._receiveMessage({ params: "S3CRET" });');
-  await tick();
+  await drain();
   const page = frame as unknown as { seen: string[]; got: string[] };
   expect(page.got).toEqual(['S3CRET']);
   expect(page.seen).toEqual([]);
