@@ -7,6 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+import { NATIVE_ACTIONS } from './lumaret_page';
+
 const run = promisify(execFile);
 const PAGE_DIR = __dirname;
 const TSC = path.join(PAGE_DIR, '..', 'node_modules', 'typescript', 'bin', 'tsc');
@@ -130,7 +132,8 @@ describe('npm pack of page/', () => {
     expect(JSON.parse(stdout)).toEqual([
       'function',
       'function',
-      ['getAppInfo', 'openURLInSystemBrowser', 'setString', 'getString'],
+      // The package ships the source's list as it is.
+      [...NATIVE_ACTIONS],
     ]);
   });
 

@@ -7,6 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { ENV_TABLE } from '../src/environments';
+
 const MODULE = pathToFileURL(path.join(__dirname, 'preview.mjs')).href;
 
 /** previewOptions(args, env) in a child process: its result, or the error it throws. */
@@ -134,18 +136,27 @@ describe("Expo's dev server for npm run dev", () => {
     const code =
       `import { devServerEnv } from ${JSON.stringify(pathToFileURL(path.join(__dirname, 'dev.mjs')).href)};\n` +
       `import { previewOrigins } from ${JSON.stringify(MODULE)};\n` +
-      `console.log(JSON.stringify(devServerEnv(previewOrigins(8090), { CI: '1', HOME: '/h' })));\n`;
-    const env = JSON.parse(
+      `console.log(JSON.stringify([devServerEnv(previewOrigins(8090), { CI: '1', HOME: '/h' }), previewOrigins(8090)]));\n`;
+    const [env, origins] = JSON.parse(
       execFileSync(process.execPath, ['--input-type=module', '-e', code], { encoding: 'utf8' }),
-    ) as Record<string, string>;
+    ) as [Record<string, string>, Record<string, string>];
+    // Each environment's origin setting names its preview origin; an API of another
+    // environment's (gray's is prod's) is that one's preview origin.
+    const settings: Record<string, string> = {};
+    for (const row of ENV_TABLE) {
+      settings[row.originSetting] = origins[row.key]!;
+      if ('apiSetting' in row) settings[row.apiSetting] = origins[row.apiDefaultFrom]!;
+    }
     expect(env).toEqual({
       HOME: '/h',
       EXPO_OFFLINE: '1',
       EXPO_NO_TELEMETRY: '1',
       APP_VARIANT: 'preview',
+      ...settings,
+    });
+    expect(settings).toMatchObject({
       ORVANE_PROD_ORIGIN: 'http://127.0.0.1:8090',
       ORVANE_SIT_ORIGIN: 'http://127.0.0.1:8091',
-      ORVANE_GRAY_ORIGIN: 'http://127.0.0.1:8092',
       ORVANE_GRAY_API_ORIGIN: 'http://127.0.0.1:8090',
     });
   });

@@ -1,4 +1,5 @@
 import { NATIVE_ACTIONS } from '../../page/lumaret_page';
+import { ENV_TABLE } from '../environments';
 import { createBridgeChannel } from './bridge_channel';
 import { bridgeLogTo, formatBridgeLogEntry, type BridgeLogEntry } from './bridge_log';
 import { ClosureMessageHandler } from './closure_message_handler';
@@ -7,6 +8,10 @@ import { captureConsole, FakeWebViewHost, TEST_APP_INFO } from '../testing/fakes
 import { boundBridgeWithActions } from '../testing/bridge_harness';
 import { bridgeRequest } from '../testing/bridge_requests';
 import { drain } from '../testing/drain';
+
+// The hint names each environment's origin setting, in the table's order: "A, B or C".
+const SETTINGS = ENV_TABLE.map((row) => row.originSetting);
+const EVERY_ORIGIN_SETTING = `${SETTINGS.slice(0, -1).join(', ')} or ${SETTINGS.at(-1)}`;
 
 const APP = 'http://127.0.0.1:8090';
 const ORIGINS = [APP, 'http://127.0.0.1:8091', 'http://127.0.0.1:8092'];
@@ -110,7 +115,10 @@ describe('the bridge log', () => {
       bridgeRequest({ action: 'getAppInfo', callbackId: 'c4' }),
       `${FOREIGN}/h5/`,
       { outcome: 'foreign_sender', message: null },
-      /^bridge #1 \? from http:\/\/127\.0\.0\.1:5173\/h5\/ \(7 ms\): refused, .* is not an origin the app knows; the app takes bridge calls only from its environments' origins \(http:\/\/127\.0\.0\.1:8090, http:\/\/127\.0\.0\.1:8091, http:\/\/127\.0\.0\.1:8092\); serve the page through the browser preview \(npm start -- --front-end http:\/\/127\.0\.0\.1:5173\/\) or build the app with ORVANE_SIT_ORIGIN, ORVANE_GRAY_ORIGIN or ORVANE_PROD_ORIGIN set to http:\/\/127\.0\.0\.1:5173$/,
+      new RegExp(
+        "^bridge #1 \\? from http://127\\.0\\.0\\.1:5173/h5/ \\(7 ms\\): refused, .* is not an origin the app knows; the app takes bridge calls only from its environments' origins \\(http://127\\.0\\.0\\.1:8090, http://127\\.0\\.0\\.1:8091, http://127\\.0\\.0\\.1:8092\\); serve the page through the browser preview \\(npm start -- --front-end http://127\\.0\\.0\\.1:5173/\\) or build the app with " +
+          `${EVERY_ORIGIN_SETTING} set to http://127\\.0\\.0\\.1:5173$`,
+      ),
     ],
   ])(
     'records %s: what became of it, in one entry and one line',
