@@ -1,5 +1,9 @@
 /** @jest-environment node */
 import type { ExpoConfig } from 'expo/config';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import { theme } from './src/ui/theme';
 
 type AppConfig = typeof import('./app.config');
 
@@ -87,5 +91,37 @@ describe('cloud builds', () => {
     ['a local build without any', {}],
   ])('pass: %s', (_, env) => {
     expect(() => build(env)).not.toThrow();
+  });
+});
+
+describe('icons', () => {
+  it.each(['development', 'preview', 'production'])(
+    'a %s build takes its own icon files, all of them drawn',
+    (variant) => {
+      const config = build({ APP_VARIANT: variant });
+      const icon = config.ios?.icon as Record<string, string>;
+      const adaptive = config.android?.adaptiveIcon ?? {};
+      const files = [
+        icon.light,
+        icon.dark,
+        icon.tinted,
+        adaptive.foregroundImage,
+        adaptive.monochromeImage,
+      ];
+      for (const file of files) {
+        expect(file).toContain(`/${variant}/`);
+        expect(existsSync(path.join(__dirname, file!))).toBe(true);
+      }
+    },
+  );
+
+  it("draws the icon and the splash screen on the theme's blue", () => {
+    const config = build({});
+    expect(config.android?.adaptiveIcon?.backgroundColor).toBe(theme.primary);
+    const splash = config.plugins?.find((p) => Array.isArray(p) && p[0] === 'expo-splash-screen');
+    expect(splash).toEqual([
+      'expo-splash-screen',
+      expect.objectContaining({ backgroundColor: theme.primary }),
+    ]);
   });
 });

@@ -135,6 +135,25 @@ const BLOCKED_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
 ];
 
+// The app icon and splash screen, drawn by scripts/draw_app_icon.mjs on the theme's blue. Builds
+// other than production carry their variant's name on the icon, so testers can tell them apart.
+const ICON_BLUE = '#2196F3'; // theme.primary (src/ui/theme.ts)
+const appIcons = (v: Variant) => {
+  const dir = `./assets/icon/${v}`;
+  return {
+    ios: { light: `${dir}/ios.png`, dark: `${dir}/ios_dark.png`, tinted: `${dir}/ios_tinted.png` },
+    android: {
+      foregroundImage: `${dir}/android_foreground.png`,
+      monochromeImage: `${dir}/android_monochrome.png`,
+      backgroundColor: ICON_BLUE,
+    },
+  };
+};
+const splashScreenPlugin = (): NonNullable<ExpoConfig['plugins']>[number] => [
+  'expo-splash-screen',
+  { image: './assets/icon/splash.png', imageWidth: 120, backgroundColor: ICON_BLUE },
+];
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const { appId, name } = VARIANTS[variant];
   const firebase = firebaseFiles();
@@ -157,6 +176,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     platforms: ['ios', 'android', 'web'],
     ios: {
       bundleIdentifier: appId,
+      icon: appIcons(variant).ios,
       buildNumber: String(buildNumber),
       infoPlist: {
         CFBundleDevelopmentRegion: 'en_US',
@@ -168,6 +188,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: appId,
       versionCode: buildNumber,
+      adaptiveIcon: appIcons(variant).android,
       blockedPermissions: BLOCKED_PERMISSIONS,
       ...(firebase ? { googleServicesFile: firebase.android } : {}),
     },
@@ -177,6 +198,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-build-properties', buildProperties(firebase !== null)],
       // The app's one locale, en-US: iOS's CFBundleLocalizations, Android's locale config.
       ['expo-localization', { supportedLocales: ['en-US'] }],
+      splashScreenPlugin(),
       ...(firebase ? firebasePlugins() : []),
     ],
     extra: {
