@@ -8,6 +8,8 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { readPngHeader, storeIconProblems } from './png.mjs';
+
 const require = createRequire(import.meta.url);
 const { AndroidConfig, XML } = require('expo/config-plugins');
 const plist = require(
@@ -173,6 +175,82 @@ check(
   podfile.includes('$RNFirebaseDisableSPM = true') === firebase,
   'ios: Firebase pods not from CocoaPods',
 );
+
+// --- the icons and the splash screen ---------------------------------------------------------
+const checkIcons = async () => {
+  // iOS: the store icon opaque and 1024×1024, with its dark and tinted forms.
+  const iconSet = path.join('ios', appName, 'Images.xcassets', 'AppIcon.appiconset');
+  const iconImages = exists(iconSet, 'Contents.json')
+    ? JSON.parse(read(iconSet, 'Contents.json')).images
+    : [];
+  const appearance = (image) => image.appearances?.[0]?.value ?? 'light';
+  for (const look of ['light', 'dark', 'tinted']) {
+    const image = iconImages.find((i) => appearance(i) === look && i.size === '1024x1024');
+    const file = image && path.join(dir, iconSet, image.filename);
+    if (!file || !fs.existsSync(file)) {
+      failures.push(`ios: no ${look} 1024×1024 app icon`);
+    } else if (look === 'light') {
+      for (const problem of storeIconProblems(fs.readFileSync(file), 1024)) {
+        failures.push(`ios: the app icon ${problem}`);
+      }
+    } else {
+      const { width, height } = readPngHeader(fs.readFileSync(file));
+      check(width === 1024 && height === 1024, `ios: the ${look} app icon is ${width}×${height}`);
+    }
+  }
+  check(info.UILaunchStoryboardName === 'SplashScreen', 'ios: no splash screen storyboard');
+  check(
+    exists('ios', appName, 'SplashScreen.storyboard') &&
+      read('ios', appName, 'SplashScreen.storyboard').includes('image="SplashScreenLogo"') &&
+      exists('ios', appName, 'Images.xcassets', 'SplashScreenLogo.imageset', 'image@3x.png'),
+    'ios: the splash screen shows no logo',
+  );
+
+  // Android: an adaptive icon with all three layers, each found in every density.
+  const res = 'android/app/src/main/res';
+  const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+  const inEveryDensity = (kind, name) =>
+    densities.every((d) =>
+      ['webp', 'png'].some((ext) => exists(res, `${kind}-${d}`, `${name}.${ext}`)),
+    );
+  const colors = exists(res, 'values/colors.xml') ? read(res, 'values/colors.xml') : '';
+  const resolves = (ref) => {
+    const [, kind, name] = /^@(mipmap|drawable|color)\/(\w+)$/.exec(ref ?? '') ?? [];
+    if (kind === 'color') return colors.includes(`<color name="${name}">`);
+    return kind !== undefined && inEveryDensity(kind, name);
+  };
+  check(
+    application.$['android:icon'] === '@mipmap/ic_launcher',
+    'android: the app icon is not set',
+  );
+  check(
+    application.$['android:roundIcon'] === '@mipmap/ic_launcher_round',
+    'android: the round app icon is not set',
+  );
+  for (const name of ['ic_launcher', 'ic_launcher_round']) {
+    check(inEveryDensity('mipmap', name), `android: ${name} is missing in some density`);
+    const file = `mipmap-anydpi-v26/${name}.xml`;
+    const icon = exists(res, file)
+      ? (await XML.parseXMLAsync(read(res, file)))['adaptive-icon']
+      : undefined;
+    for (const layer of ['background', 'foreground', 'monochrome']) {
+      const ref = icon?.[layer]?.[0]?.$?.['android:drawable'];
+      check(resolves(ref), `android: ${file} has no ${layer} layer (${ref ?? 'none'})`);
+    }
+  }
+  const activity = application.activity?.find((a) => a.$['android:name'] === '.MainActivity');
+  const styles = exists(res, 'values/styles.xml') ? read(res, 'values/styles.xml') : '';
+  check(
+    activity?.$['android:theme'] === '@style/Theme.App.SplashScreen' &&
+      styles.includes('<style name="Theme.App.SplashScreen" parent="Theme.SplashScreen">') &&
+      styles.includes(
+        '<item name="windowSplashScreenAnimatedIcon">@drawable/splashscreen_logo</item>',
+      ) &&
+      inEveryDensity('drawable', 'splashscreen_logo'),
+    'android: the splash screen shows no logo',
+  );
+};
+await checkIcons();
 
 // --- the Firebase decision, as autolinking reads it with no build settings -------------------
 for (const platform of ['android', 'ios']) {
