@@ -83,7 +83,8 @@ const main = async () => {
     process.exitCode = 2;
     return;
   }
-  const [mapFile, stackFile] = args;
+  // npm runs the script in the project root; the paths are the caller's.
+  const [mapFile, stackFile] = args.map((a) => path.resolve(process.env.INIT_CWD ?? '', a));
   const readText = (file, what) => {
     try {
       return fs.readFileSync(file, 'utf8');
