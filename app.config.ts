@@ -2,8 +2,10 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import type { withBuildProperties } from 'expo-build-properties';
 
 import { cleartextHosts, withCleartextHosts } from './plugins/cleartext_hosts';
+import { withCoreSymbols } from './plugins/core_symbols';
 import { withCrashSymbols } from './plugins/crash_symbols';
 import { withFirebaseDecision } from './plugins/firebase_decision';
+import { withJsSourceMaps } from './plugins/js_source_maps';
 import { withDownloadStoragePermission } from './plugins/storage_permission';
 
 import { resolveOrigins } from './src/environments';
@@ -211,5 +213,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   let withNative = withCleartextHosts(expoConfig, { hosts });
   withNative = withDownloadStoragePermission(withNative);
   withNative = withFirebaseDecision(withNative, { firebase: firebase !== null });
+  // Readable crash reports with or without Firebase: the JavaScript source map of each release
+  // build, React Native core's dSYMs.
+  withNative = withCoreSymbols(withJsSourceMaps(withNative));
   return firebase ? withCrashSymbols(withNative) : withNative;
 };

@@ -251,6 +251,48 @@ const checkIcons = async () => {
   );
 };
 await checkIcons();
+// --- reading crash reports: the release builds' JavaScript source maps, React Native's dSYMs --
+const checkCrashReading = () => {
+  const pbxproj = read('ios', iosProject, 'project.pbxproj');
+  const quoted =
+    /name = "Bundle React Native code and images";[^]*?shellScript = ("(?:[^"\\]|\\.)*");/.exec(
+      pbxproj,
+    )?.[1];
+  const script = quoted ? JSON.parse(quoted) : '';
+  const setsMap = script.indexOf(
+    'export SOURCEMAP_FILE="$PROJECT_DIR/build/sourcemaps/$version-$build.map"',
+  );
+  check(
+    setsMap >= 0 && setsMap < script.lastIndexOf('react-native-xcode.sh'),
+    'ios: release builds keep no JavaScript source map',
+  );
+  check(
+    /^build\/$/m.test(read('ios/.gitignore')),
+    'ios: the kept source maps are not ignored by git',
+  );
+  check(
+    appGradle.includes(
+      "layout.buildDirectory.file('generated/sourcemaps/react/release/index.android.bundle.map')",
+    ) &&
+      appGradle.includes('outputs/sourcemaps/${jsSourceMapName}') &&
+      appGradle.includes('finalizedBy keepReleaseJsSourceMap'),
+    'android: release builds keep no JavaScript source map',
+  );
+  const podfileLines = podfile.split('\n');
+  const symbolsLine = podfileLines.findIndex((l) =>
+    l.startsWith("ENV['RCT_SYMBOLICATE_PREBUILT_FRAMEWORKS'] ||= podfile_properties["),
+  );
+  check(
+    symbolsLine > 0 &&
+      symbolsLine < podfileLines.findIndex((l) => l.includes('use_react_native!(')),
+    "ios: the Podfile does not ask for React Native core's dSYMs",
+  );
+  check(
+    JSON.parse(read('ios/Podfile.properties.json'))['ios.symbolicatePrebuiltFrameworks'] === 'true',
+    "ios: React Native core's dSYMs are off in Podfile.properties.json",
+  );
+};
+checkCrashReading();
 
 // --- the Firebase decision, as autolinking reads it with no build settings -------------------
 for (const platform of ['android', 'ios']) {
