@@ -1,6 +1,13 @@
 import { bridgeRequest } from '../testing/bridge_requests';
 import { boundBridgeWithActions } from '../testing/bridge_harness';
-import { captureConsole, deferred, type FakeWebViewHost } from '../testing/fakes';
+import { STORE_READ_WAIT_MS } from '../home/my_home_page_state';
+import {
+  captureConsole,
+  deferred,
+  type FakeWebViewHost,
+  type MemoryPreferenceStore,
+} from '../testing/fakes';
+import { makeHomeState } from '../testing/home_harness';
 import { FakeDisk, type DiskAnswer, type DiskCall } from '../testing/fake_disk';
 import {
   CachedPreferenceStore,
@@ -251,5 +258,29 @@ describe('a load that does not answer', () => {
     ]);
     await jest.advanceTimersByTimeAsync(0);
     expect(disk.values.get('k')).toBe('v');
+  });
+});
+
+describe('a start whose load never answers', () => {
+  it('opens prod after 2 s, and the environment switch is on disk for the next start', async () => {
+    const disk = new FakeDisk({ urlStoreKey: 'gray' }, (call) =>
+      call === 'getAllKeys' ? 'hang for good' : 'ok',
+    );
+    const { store, loadReports } = storeOn(disk);
+    // The harness's option names its usual fake; the state needs only the provider.
+    const { state, nonFatals } = makeHomeState({
+      preferences: store as unknown as MemoryPreferenceStore,
+    });
+    state.create();
+    await jest.advanceTimersByTimeAsync(STORE_READ_WAIT_MS);
+    expect(state.getSnapshot().envKey).toBe('prod');
+    expect(nonFatals).toHaveLength(1);
+
+    state.selectEnvironment('sit');
+    await jest.advanceTimersByTimeAsync(LOAD_BOUND_MS);
+    expect(loadReports).toEqual([NO_LOAD_ANSWER]);
+    expect(disk.values.get('urlStoreKey')).toBe('sit');
+    const nextStart = await storeOn(disk.restarted()).store.obtain();
+    expect(nextStart.get('urlStoreKey')).toBe('sit');
   });
 });
