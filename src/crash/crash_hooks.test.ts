@@ -1,4 +1,11 @@
 import { installUncaughtErrorHook, reportUncaught } from './crash_hooks';
+import {
+  crashlyticsOn,
+  type NativeCrashlytics,
+  type NativeErrorObject,
+} from './crashlytics_native';
+import { CrashlyticsReporter, FATAL_ATTRIBUTE } from './crashlytics_reporter';
+import { drain } from '../testing/drain';
 import type { ErrorSources } from './error_sources_types';
 import {
   RecordingCrashReporter,
@@ -137,5 +144,29 @@ describe('the way from a thrown value to a report', () => {
         expect(lines.pop()).toBe(`uncaught error before the hook was installed: ${text}`);
       }
     });
+  });
+});
+
+describe('a storm of uncaught errors', () => {
+  it('costs each report the same native calls, however many came before it', async () => {
+    const calls: string[] = [];
+    const native = {
+      log: (message: string) => void calls.push(`log:${message}`),
+      setAttribute: async (key: string) => void calls.push(`attr:${key}`),
+      recordErrorPromise: async (error: NativeErrorObject) =>
+        void calls.push(`record:${error.frames.length}:${error.message}`),
+    } as unknown as NativeCrashlytics;
+    const { sources, captured } = capturingSources();
+    installUncaughtErrorHook(new CrashlyticsReporter(() => crashlyticsOn(native)), sources);
+    const errors = Array.from({ length: 1_000 }, (_, i) => new Error(`storm ${i}`));
+    for (const error of errors) captured.global?.(error, true);
+    await drain();
+    // Two calls a report, the record with the same frames as the first, and nothing else.
+    const records = calls.filter((c) => c.startsWith('record:'));
+    const frames = /^record:(\d+):/.exec(records[0]!)![1];
+    expect(Number(frames)).toBeGreaterThan(0);
+    expect(records).toEqual(errors.map((e) => `record:${frames}:${e.message}`));
+    expect(calls.filter((c) => c === `attr:${FATAL_ATTRIBUTE}`)).toHaveLength(errors.length);
+    expect(calls).toHaveLength(2 * errors.length);
   });
 });

@@ -2,11 +2,18 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { drain } from '../testing/drain';
 import { RecordingCrashReporter } from '../testing/fakes';
-import { CachedPreferenceStore, reportWriteFailure } from './preference_store';
+import {
+  CachedPreferenceStore,
+  RETRY_FIRST_MS,
+  reportLoadFailure,
+  reportWriteFailure,
+} from './preference_store';
 
 beforeEach(async () => {
+  jest.useFakeTimers();
   await AsyncStorage.clear();
 });
+afterEach(() => jest.useRealTimers());
 
 describe('CachedPreferenceStore', () => {
   it('shows a value to the next get before the write has finished, and writes it behind', async () => {
@@ -137,7 +144,7 @@ describe('CachedPreferenceStore', () => {
     expect(writes).toHaveLength(3);
   });
 
-  it('writes the waiting value after a failed write too', async () => {
+  it('writes the waiting value after a failed write too, once the retry is due', async () => {
     const written: string[] = [];
     let fail!: () => void;
     const storage = {
@@ -157,6 +164,8 @@ describe('CachedPreferenceStore', () => {
     store.set('k', 'b');
     fail();
     await drain();
+    expect(written).toEqual(['a']);
+    await jest.advanceTimersByTimeAsync(RETRY_FIRST_MS);
     expect(written).toEqual(['a', 'b']);
     expect(failures).toHaveLength(1);
   });
@@ -171,5 +180,20 @@ describe('reportWriteFailure', () => {
     expect(lines).toEqual(['preferences: write failed...key="note" error=Error: disk full']);
     expect(reporter.nonFatals).toEqual([{ error, context: 'preference write failed, key="note"' }]);
     expect([reporter.fatals, reporter.errors]).toEqual([[], []]);
+  });
+});
+
+describe('reportLoadFailure', () => {
+  it('writes a console line and makes one non-fatal report', () => {
+    const reporter = new RecordingCrashReporter();
+    const lines: string[] = [];
+    const error = new Error('no answer within 5000 ms');
+    reportLoadFailure(reporter, (line) => lines.push(line))(error);
+    expect(lines).toEqual([
+      'preferences: load failed...error=Error: no answer within 5000 ms, working from memory',
+    ]);
+    expect(reporter.nonFatals).toEqual([
+      { error, context: 'preference load failed, working from memory' },
+    ]);
   });
 });

@@ -9,8 +9,9 @@ export interface PreferenceStore {
 export interface PreferenceStoreProvider {
   obtain(): Promise<PreferenceStore>;
   /**
-   * The store, once an `obtain` has answered with it, or at once where the platform's storage
-   * reads synchronously (the browser's local storage); null before, and while it fails.
+   * The store, once an `obtain` has answered with it (also when the disk gave no answer in time
+   * and the store works from memory), or at once where the platform's storage reads
+   * synchronously (the browser's local storage); null before, and while it fails.
    */
   loaded(): PreferenceStore | null;
 }

@@ -112,6 +112,31 @@ describe('_checkUpdate', () => {
       dialog: null,
     },
     {
+      name: 'a latest version one above 2^53 is newer',
+      record: entry({ version: '9007199254740993.0.0', url: URL }),
+      running: '9007199254740992.0.0',
+      lines: ['localVersionCode:9007199254740992.0.0', 'latestVersion:9007199254740993.0.0'],
+      dialog: 'optional',
+    },
+    {
+      name: 'a minimum one above 2^53 forces',
+      record: entry({
+        version: '9007199254740994.0.0',
+        updateVersion: '9007199254740993.0.0',
+        url: URL,
+      }),
+      running: '9007199254740992.0.0',
+      lines: ['localVersionCode:9007199254740992.0.0', 'latestVersion:9007199254740994.0.0'],
+      dialog: 'forced',
+    },
+    {
+      name: 'parts of 400 digits are told apart',
+      record: entry({ version: `1.${'9'.repeat(400)}.0`, url: URL }),
+      running: `1.${'9'.repeat(399)}8.0`,
+      lines: [`localVersionCode:1.${'9'.repeat(399)}8.0`, `latestVersion:1.${'9'.repeat(400)}.0`],
+      dialog: 'optional',
+    },
+    {
       name: 'only the first entry counts',
       record: {
         list: [

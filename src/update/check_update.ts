@@ -4,7 +4,7 @@ import type { Popups } from '../ui/popups_types';
 import type { UrlOpener } from '../links/url_opener_types';
 import { cutForLog } from '../log_text';
 import { LOG_LINES, UPDATE_TEXTS } from '../texts';
-import { isVersionText, versionWeight } from './version_weight';
+import { compareWeights, isVersionText, versionWeight } from './version_weight';
 
 export interface CheckUpdateDeps {
   api: ApiClient;
@@ -83,7 +83,7 @@ export const _checkUpdate = async ({
     return skip(`running version ${JSON.stringify(running)} is malformed`);
   if (!isVersionText(latest)) return skip(`latest version ${textForm(latest)} is malformed`);
   const runningWeight = versionWeight(running);
-  if (runningWeight >= versionWeight(latest)) {
+  if (compareWeights(runningWeight, versionWeight(latest)) >= 0) {
     console.log(UP_TO_DATE);
     return;
   }
@@ -92,7 +92,7 @@ export const _checkUpdate = async ({
   if (has(entry, 'updateVersion')) {
     const minimum = entry.updateVersion;
     // A bad minimum must not hide the update itself: it is offered, not forced.
-    if (isVersionText(minimum)) forced = runningWeight < versionWeight(minimum);
+    if (isVersionText(minimum)) forced = compareWeights(runningWeight, versionWeight(minimum)) < 0;
     else
       console.log(
         cutForLog(`update check: "updateVersion" ${quoted(minimum)} is malformed, not forcing`),

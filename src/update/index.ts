@@ -1,3 +1,3 @@
 export { _checkUpdate, UPDATE_TEXTS } from './check_update';
 export type { CheckUpdateDeps } from './check_update';
-export { isVersionText, versionWeight } from './version_weight';
+export { compareWeights, isVersionText, versionWeight } from './version_weight';
