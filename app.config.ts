@@ -169,13 +169,13 @@ const withReleasePipeline = (config: ExpoConfig): ExpoConfig => {
   return withSettingsRecord(config);
 };
 
-export default ({ config }: ConfigContext): ExpoConfig => {
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const { appId, name } = VARIANTS[variant];
   const firebase = firebaseFiles();
   requireCloudSettings(firebase !== null);
   const buildNumber = parseBuildNumber(env('ORVANE_BUILD_NUMBER', '1'));
   const version = parseAppVersion(env('ORVANE_APP_VERSION', '1.0.0'));
-  if (firebase) checkFirebaseFiles(firebase, appId);
+  if (firebase) checkFirebaseFiles(firebase, appId, projectRoot);
   const { webOrigins, apiOrigins } = deploymentSettings;
   const prod = webOrigins.prod;
   if (variant === 'production' && prod !== undefined && new URL(prod).protocol === 'http:') {

@@ -15,6 +15,8 @@ if (platform !== 'android' && platform !== 'ios') {
   process.exit(2);
 }
 const projectRoot = path.resolve(__dirname, '..');
+// Xcode runs its phases in ios/; the settings' relative paths are the project's.
+process.chdir(projectRoot);
 let drift;
 try {
   const { getConfig } = require('expo/config');

@@ -2,15 +2,16 @@
 // Firebase's platform files name the app they were made for. A file of another variant builds
 // fine and then reports to the wrong app, or not at all: refuse it when the config is read.
 const fs = require('node:fs');
+const path = require('node:path');
 
 const plist = require(
   require.resolve('@expo/plist', { paths: [require.resolve('@expo/config-plugins')] }),
 ).default;
 
-/** @param {string} file @param {string} what */
-const readOrThrow = (file, what) => {
+/** @param {string} file @param {string} projectRoot @param {string} what */
+const readOrThrow = (file, projectRoot, what) => {
   try {
-    return fs.readFileSync(file, 'utf8');
+    return fs.readFileSync(path.resolve(projectRoot, file), 'utf8');
   } catch (e) {
     throw new Error(`${what} ${file} cannot be read: ${/** @type {Error} */ (e).message}`);
   }
@@ -20,9 +21,10 @@ const readOrThrow = (file, what) => {
  * The package names google-services.json has clients for (the Gradle plugin picks the one of the
  * build's application id).
  * @param {string} file
+ * @param {string} [projectRoot]
  */
-const androidPackages = (file) => {
-  const text = readOrThrow(file, 'GOOGLE_SERVICES_JSON');
+const androidPackages = (file, projectRoot = '.') => {
+  const text = readOrThrow(file, projectRoot, 'GOOGLE_SERVICES_JSON');
   let json;
   try {
     json = JSON.parse(text);
@@ -34,9 +36,9 @@ const androidPackages = (file) => {
     .filter((/** @type {unknown} */ p) => typeof p === 'string');
 };
 
-/** @param {string} file */
-const iosBundleId = (file) => {
-  const text = readOrThrow(file, 'GOOGLE_SERVICE_INFO_PLIST');
+/** @param {string} file @param {string} [projectRoot] */
+const iosBundleId = (file, projectRoot = '.') => {
+  const text = readOrThrow(file, projectRoot, 'GOOGLE_SERVICE_INFO_PLIST');
   let value;
   try {
     value = plist.parse(text);
@@ -47,18 +49,19 @@ const iosBundleId = (file) => {
 };
 
 /**
- * @param {{ android: string; ios: string }} files
+ * @param {{ android: string; ios: string }} files paths, relative to the project as Expo reads them
  * @param {string} appId the variant's application identifier
+ * @param {string} projectRoot
  */
-const checkFirebaseFiles = (files, appId) => {
-  const packages = androidPackages(files.android);
+const checkFirebaseFiles = (files, appId, projectRoot) => {
+  const packages = androidPackages(files.android, projectRoot);
   if (!packages.includes(appId)) {
     throw new Error(
       `GOOGLE_SERVICES_JSON ${files.android} is for ${packages.join(', ') || 'no package'}, ` +
         `not for this build's ${appId}: use the file of the ${appId} app`,
     );
   }
-  const bundleId = iosBundleId(files.ios);
+  const bundleId = iosBundleId(files.ios, projectRoot);
   if (bundleId !== appId) {
     throw new Error(
       `GOOGLE_SERVICE_INFO_PLIST ${files.ios} is for ${bundleId ?? 'no BUNDLE_ID'}, ` +
