@@ -250,6 +250,16 @@ const checkReleasePipeline = () => {
     check(appGradle.split(line).length === 2, `android: "${line.trim()}" more than once`);
   }
 
+  // The form the update check compares (app.config.ts refuses any other).
+  const versionForm = /^(0|[1-9][0-9]*)\.([1-9]?[0-9])\.([1-9]?[0-9])$/;
+  const versionName = /^\s*versionName "([^"]*)"/m.exec(appGradle)?.[1];
+  check(versionForm.test(versionName ?? ''), `android: versionName ${versionName}`);
+  check(
+    versionForm.test(info.CFBundleShortVersionString ?? '') &&
+      info.CFBundleShortVersionString === versionName,
+    `ios: CFBundleShortVersionString ${info.CFBundleShortVersionString}`,
+  );
+
   const applicationId = /^\s*applicationId ['"]([^'"]+)['"]/m.exec(appGradle)?.[1];
   const pbxproj = read('ios', iosProject, 'project.pbxproj');
   const bundleIds = new Set(
@@ -290,6 +300,16 @@ const checkReleasePipeline = () => {
   const networkingPhase = phase('[Orvane] Local networking for Debug builds');
   check(Boolean(networkingPhase), 'ios: no local networking for Debug builds');
   check(Boolean(settingsPhase), 'ios: no build settings check phase');
+  // Before anything is compiled or bundled.
+  const order = (/^\s*buildPhases = \(([^)]*)\);/m.exec(pbxproj)?.[1] ?? '')
+    .split(',')
+    .map((entry) => /\/\* (.+) \*\//.exec(entry)?.[1])
+    .filter(Boolean);
+  check(
+    order.indexOf('[Orvane] Check build settings') >= 0 &&
+      order.indexOf('[Orvane] Check build settings') < order.indexOf('Sources'),
+    `ios: the build settings check is not before Sources (${order.join(', ')})`,
+  );
   for (const platform of ['android', 'ios']) {
     const record = exists(platform, 'build_settings.json')
       ? JSON.parse(read(platform, 'build_settings.json'))
