@@ -8,7 +8,8 @@
  */
 const ensureShellPhase = (project, { name, script, inputPaths = [], first = false }) => {
   const { uuid: targetUuid, firstTarget: target } = project.getFirstTarget();
-  const phases = project.hash.project.objects.PBXShellScriptBuildPhase ?? {};
+  const objects = project.hash.project.objects;
+  const phases = objects.PBXShellScriptBuildPhase ?? {};
   const quoted = JSON.stringify(name);
   const shellScript = JSON.stringify(script);
   const existing = Object.keys(phases).find(
@@ -16,8 +17,11 @@ const ensureShellPhase = (project, { name, script, inputPaths = [], first = fals
   );
   // pbxproj strings are quoted with JSON's escapes (\n, \", \\).
   const set = (/** @type {string} */ key) => {
-    phases[key].shellScript = shellScript;
-    phases[key].inputPaths = inputPaths.map((p) => JSON.stringify(p));
+    const phase = objects.PBXShellScriptBuildPhase[key];
+    // Runs on every build, on purpose: no outputs, and no warning about it.
+    phase.alwaysOutOfDate = 1;
+    phase.shellScript = shellScript;
+    phase.inputPaths = inputPaths.map((p) => JSON.stringify(p));
   };
   if (existing) {
     set(existing);
