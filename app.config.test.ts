@@ -50,6 +50,69 @@ describe('build number', () => {
   });
 });
 
+describe('app version', () => {
+  it.each(['1.0.0', '2.3.4', '10.99.0', '0.0.1'])(
+    '"%s" is the version on both platforms',
+    (raw) => {
+      expect(build({ ORVANE_APP_VERSION: raw }).version).toBe(raw);
+    },
+  );
+
+  // Each of these would reach CFBundleShortVersionString or turn the update check off.
+  it.each(['2.3', '2.3.4.5', '2.3.4-beta', 'v2.3.4', '2.03.4', '2.100.0', '2.3.x', ' 2.3.4'])(
+    '"%s" is refused',
+    (raw) => {
+      expect(() => build({ ORVANE_APP_VERSION: raw })).toThrow(
+        `ORVANE_APP_VERSION must be three whole numbers like 2.3.4 (minor and patch 0 to 99), not "${raw}"`,
+      );
+    },
+  );
+});
+
+describe('Firebase files of the variant', () => {
+  const placeholder = (variant: string) => ({
+    GOOGLE_SERVICES_JSON: `.ci/firebase_placeholder/${variant}/google-services.json`,
+    GOOGLE_SERVICE_INFO_PLIST: `.ci/firebase_placeholder/${variant}/GoogleService-Info.plist`,
+  });
+
+  it.each(['development', 'preview', 'production'])('%s takes its own placeholder', (variant) => {
+    const config = build({ APP_VARIANT: variant, ...placeholder(variant) });
+    expect(config.android?.googleServicesFile).toBe(placeholder(variant).GOOGLE_SERVICES_JSON);
+  });
+
+  it.each([
+    ['production', 'development', 'GOOGLE_SERVICES_JSON', 'com.orvane.oa.dev', 'com.orvane.oa'],
+    [
+      'development',
+      'preview',
+      'GOOGLE_SERVICES_JSON',
+      'com.orvane.oa.preview',
+      'com.orvane.oa.dev',
+    ],
+  ])('%s with the %s files is refused', (variant, other, setting, found, wanted) => {
+    expect(() => build({ APP_VARIANT: variant, ...placeholder(other) })).toThrow(
+      `${setting} ${placeholder(other).GOOGLE_SERVICES_JSON} is for ${found}, not for this build's ${wanted}`,
+    );
+  });
+
+  it('an Android file of the variant with an iOS file of another is refused', () => {
+    const files = {
+      ...placeholder('production'),
+      GOOGLE_SERVICE_INFO_PLIST: placeholder('preview').GOOGLE_SERVICE_INFO_PLIST,
+    };
+    expect(() => build({ APP_VARIANT: 'production', ...files })).toThrow(
+      "is for com.orvane.oa.preview, not for this build's com.orvane.oa",
+    );
+  });
+
+  it('a file that cannot be read is named', () => {
+    const files = { ...placeholder('production'), GOOGLE_SERVICES_JSON: 'nowhere.json' };
+    expect(() => build({ APP_VARIANT: 'production', ...files })).toThrow(
+      'GOOGLE_SERVICES_JSON nowhere.json cannot be read',
+    );
+  });
+});
+
 describe('plain http origins', () => {
   it('a production build warns when prod itself is plain http', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
@@ -67,15 +130,13 @@ describe('plain http origins', () => {
 
 describe('cloud builds', () => {
   const cloud = { EAS_BUILD: 'true', ORVANE_APP_VERSION: '2.3.0', ORVANE_BUILD_NUMBER: '7' };
-  const firebase = { GOOGLE_SERVICES_JSON: 'g.json', GOOGLE_SERVICE_INFO_PLIST: 'g.plist' };
+  const firebase = {
+    GOOGLE_SERVICES_JSON: '.ci/firebase_placeholder/production/google-services.json',
+    GOOGLE_SERVICE_INFO_PLIST: '.ci/firebase_placeholder/production/GoogleService-Info.plist',
+  };
 
   it.each([
     ['without a version', { EAS_BUILD: 'true', ORVANE_BUILD_NUMBER: '7' }, 'ORVANE_APP_VERSION'],
-    [
-      'without a build number',
-      { EAS_BUILD: 'true', ORVANE_APP_VERSION: '2.3.0' },
-      'ORVANE_BUILD_NUMBER',
-    ],
     [
       'for the store without Firebase',
       { ...cloud, APP_VARIANT: 'production' },
@@ -88,6 +149,11 @@ describe('cloud builds', () => {
   it.each([
     ['a store build with every setting', { ...cloud, ...firebase, APP_VARIANT: 'production' }],
     ['a preview build without Firebase', { ...cloud, APP_VARIANT: 'preview' }],
+    // EAS keeps the build number (eas.json: appVersionSource remote) and writes it in itself.
+    [
+      'a store build without a build number',
+      { EAS_BUILD: 'true', ORVANE_APP_VERSION: '2.3.0', ...firebase, APP_VARIANT: 'production' },
+    ],
     ['a local build without any', {}],
   ])('pass: %s', (_, env) => {
     expect(() => build(env)).not.toThrow();

@@ -6,6 +6,12 @@ import { withCoreSymbols } from './plugins/core_symbols';
 import { withCrashSymbols } from './plugins/crash_symbols';
 import { withFirebaseDecision } from './plugins/firebase_decision';
 import { withJsSourceMaps } from './plugins/js_source_maps';
+import { checkFirebaseFiles } from './plugins/firebase_files';
+import { withLinkSchemes } from './plugins/link_schemes';
+import { withDebugOnlyLocalNetworking } from './plugins/local_networking';
+import { withSettingsRecord } from './plugins/native_settings';
+import { withReleaseSigning } from './plugins/release_signing';
+import { withSingleResourceConfigurations } from './plugins/resource_configurations';
 import { withDownloadStoragePermission } from './plugins/storage_permission';
 
 import { resolveOrigins } from './src/environments';
@@ -80,11 +86,25 @@ const parseBuildNumber = (raw: string): number => {
   return value;
 };
 
+// The update check compares versions by major × 10000 + minor × 100 + patch: three whole numbers,
+// minor and patch below 100. Anything else would reach CFBundleShortVersionString and then turn
+// the check off, forced updates included.
+const VERSION_FORM = /^(0|[1-9][0-9]*)\.([1-9]?[0-9])\.([1-9]?[0-9])$/;
+export const parseAppVersion = (raw: string): string => {
+  if (!VERSION_FORM.test(raw)) {
+    throw new Error(
+      `ORVANE_APP_VERSION must be three whole numbers like 2.3.4 (minor and patch 0 to 99), not "${raw}"`,
+    );
+  }
+  return raw;
+};
+
 // A cloud build takes its settings from the profile's EAS environment; one that lacks them
-// would quietly be 1.0.0 (1), or a store build without crash reports.
+// would quietly be 1.0.0, or a store build without crash reports. Its build number is EAS's
+// (eas.json: appVersionSource remote), which EAS writes into the native projects itself.
 const requireCloudSettings = (firebase: boolean) => {
   if (process.env.EAS_BUILD !== 'true') return;
-  const missing = ['ORVANE_APP_VERSION', 'ORVANE_BUILD_NUMBER'].filter((n) => !process.env[n]);
+  const missing = ['ORVANE_APP_VERSION'].filter((n) => !process.env[n]);
   if (variant === 'production' && !firebase) {
     missing.push('GOOGLE_SERVICES_JSON', 'GOOGLE_SERVICE_INFO_PLIST');
   }
@@ -96,6 +116,9 @@ const requireCloudSettings = (firebase: boolean) => {
 // The schemes an office page links to. The web view hands every non-web link to
 // Linking.canOpenURL first, which answers false for a scheme the app did not declare.
 const LINK_SCHEMES = ['tel', 'mailto', 'sms'];
+// Update links to the stores and to in-house distribution. The update dialog opens them with
+// Linking.openURL, which iOS allows undeclared; Android shows an app only the <queries> name.
+const STORE_SCHEMES = ['itms-services', 'itms-apps', 'market'];
 
 type BuildProperties = Parameters<typeof withBuildProperties>[1];
 
@@ -107,9 +130,6 @@ const buildProperties = (firebase: boolean): BuildProperties => ({
       '# The web view calls these by name from the page.',
       '-keepclassmembers class * { @android.webkit.JavascriptInterface <methods>; }',
     ].join('\n'),
-    manifestQueries: {
-      intent: LINK_SCHEMES.map((scheme) => ({ action: 'VIEW', data: { scheme } })),
-    },
   },
   // The Firebase pods need static frameworks.
   ios: firebase ? { useFrameworks: 'static' } : {},
@@ -156,11 +176,27 @@ const splashScreenPlugin = (): NonNullable<ExpoConfig['plugins']>[number] => [
   { image: './assets/icon/splash.png', imageWidth: 120, backgroundColor: ICON_BLUE },
 ];
 
-export default ({ config }: ConfigContext): ExpoConfig => {
+// Plugins that keep a release build honest, each one idempotent over an earlier prebuild: the
+// declared schemes, one copy of the locale's resource configuration, local networking for
+// Debug builds only, the upload key, and the record the native builds check their settings by.
+const withReleasePipeline = (config: ExpoConfig): ExpoConfig => {
+  config = withLinkSchemes(config, {
+    android: [...LINK_SCHEMES, ...STORE_SCHEMES],
+    ios: LINK_SCHEMES,
+  });
+  config = withSingleResourceConfigurations(config);
+  config = withDebugOnlyLocalNetworking(config);
+  config = withReleaseSigning(config);
+  return withSettingsRecord(config);
+};
+
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const { appId, name } = VARIANTS[variant];
   const firebase = firebaseFiles();
   requireCloudSettings(firebase !== null);
   const buildNumber = parseBuildNumber(env('ORVANE_BUILD_NUMBER', '1'));
+  const version = parseAppVersion(env('ORVANE_APP_VERSION', '1.0.0'));
+  if (firebase) checkFirebaseFiles(firebase, appId, projectRoot);
   const { webOrigins, apiOrigins } = deploymentSettings;
   const prod = webOrigins.prod;
   if (variant === 'production' && prod !== undefined && new URL(prod).protocol === 'http:') {
@@ -173,7 +209,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ...config,
     name,
     slug: 'orvane-oa',
-    version: env('ORVANE_APP_VERSION', '1.0.0'),
+    version,
     orientation: 'portrait',
     platforms: ['ios', 'android', 'web'],
     ios: {
@@ -182,9 +218,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       buildNumber: String(buildNumber),
       infoPlist: {
         CFBundleDevelopmentRegion: 'en_US',
-        LSApplicationQueriesSchemes: LINK_SCHEMES,
         ...USAGE_TEXTS,
       },
+      // Only the platform's TLS: no export-compliance question on each upload.
+      config: { usesNonExemptEncryption: false },
       ...(firebase ? { googleServicesFile: firebase.ios } : {}),
     },
     android: {
@@ -192,6 +229,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       versionCode: buildNumber,
       adaptiveIcon: appIcons(variant).android,
       blockedPermissions: BLOCKED_PERMISSIONS,
+      // The stored texts are pages' own data (their logins among them): not for device backups.
+      allowBackup: false,
       ...(firebase ? { googleServicesFile: firebase.android } : {}),
     },
     // The texts are Chinese: the language picks the simplified Chinese forms of CJK fonts.
@@ -212,6 +251,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   };
   let withNative = withCleartextHosts(expoConfig, { hosts });
   withNative = withDownloadStoragePermission(withNative);
+  withNative = withReleasePipeline(withNative);
+  // Added last, its dangerous mods run first: a refused Firebase switch leaves the files as they were.
   withNative = withFirebaseDecision(withNative, { firebase: firebase !== null });
   // Readable crash reports with or without Firebase: the JavaScript source map of each release
   // build, React Native core's dSYMs.

@@ -22,7 +22,8 @@ const cleartextHosts = (origins) => {
   const hosts = origins
     .map((origin) => new URL(origin))
     .filter((url) => url.protocol === 'http:')
-    .map((url) => url.hostname);
+    // An IPv6 host keeps its URL brackets in `hostname`; the configs name the bare address.
+    .map((url) => url.hostname.replace(/^\[(.*)\]$/, '$1'));
   return [...new Set(hosts)];
 };
 

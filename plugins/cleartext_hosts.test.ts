@@ -19,6 +19,7 @@ describe('cleartextHosts', () => {
       ['sit.example', '10.0.0.5'],
     ],
     [['HTTP://Gray.Example'], ['gray.example']],
+    [['http://[fe80::1]:8080', 'http://[FE80::1]/'], ['fe80::1']],
   ])('%j -> %j', (origins, hosts) => {
     expect(cleartextHosts(origins)).toEqual(hosts);
   });

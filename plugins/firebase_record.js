@@ -37,7 +37,7 @@ const readRecord = (platformDir) => {
   if (!fs.existsSync(file)) return null;
   const value = JSON.parse(fs.readFileSync(file, 'utf8'));
   if (typeof value?.firebase !== 'boolean') {
-    throw new Error(`${file}: "firebase" must be true or false; run npx expo prebuild again`);
+    throw new Error(`${file}: "firebase" must be true or false; run npx expo prebuild --clean`);
   }
   return value.firebase;
 };
@@ -75,13 +75,13 @@ const firebaseInBuild = (projectRoot, platform, env) => {
   if (fromEnv && !recorded) {
     throw new Error(
       `the ${platform} project was prebuilt without Firebase, but GOOGLE_SERVICES_JSON and ` +
-        'GOOGLE_SERVICE_INFO_PLIST are set: run npx expo prebuild again with them',
+        'GOOGLE_SERVICE_INFO_PLIST are set: run npx expo prebuild --clean with them',
     );
   }
   if (recorded && !platformFileIn(platformDir, platform)) {
     throw new Error(
       `the ${platform} project was prebuilt with Firebase, but its Firebase platform file is ` +
-        'missing: run npx expo prebuild again',
+        'missing: run npx expo prebuild --clean with GOOGLE_SERVICES_JSON and GOOGLE_SERVICE_INFO_PLIST',
     );
   }
   return recorded;

@@ -2,7 +2,7 @@
 // the http hosts, the link schemes, the permissions and usage texts, the crash symbol settings
 // and the recorded Firebase decision.
 //   node scripts/check_prebuild.mjs DIR --firebase yes|no --cleartext HOST,HOST|none
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -349,6 +349,133 @@ for (const platform of ['android', 'ios']) {
     );
   }
 }
+
+// --- release pipeline: store settings, declared schemes, the Firebase files' identifiers, and the
+// settings record the native builds check (run as Gradle and Xcode would run it, with this
+// process's environment, which must be the prebuild's) ----------------------------------------
+const checkReleasePipeline = () => {
+  check(application.$['android:allowBackup'] === 'false', 'android: device backups allowed');
+  check(info.ITSAppUsesNonExemptEncryption === false, 'ios: export compliance not declared');
+  check(
+    !('NSAllowsLocalNetworking' in ats),
+    'ios: NSAllowsLocalNetworking in the Info.plist of release builds',
+  );
+  for (const scheme of ['tel', 'mailto', 'sms', 'itms-services', 'itms-apps', 'market']) {
+    const count = querySchemes.filter((s) => s === scheme).length;
+    check(count === 1, `android: ${count} queries for ${scheme}: (not 1)`);
+  }
+  const iosSchemes = info.LSApplicationQueriesSchemes ?? [];
+  check(new Set(iosSchemes).size === iosSchemes.length, 'ios: a queried scheme listed twice');
+  for (const line of new Set(appGradle.match(/^\s*resourceConfigurations \+=.*$/gm) ?? [])) {
+    check(appGradle.split(line).length === 2, `android: "${line.trim()}" more than once`);
+  }
+
+  // The form the update check compares (app.config.ts refuses any other).
+  const versionForm = /^(0|[1-9][0-9]*)\.([1-9]?[0-9])\.([1-9]?[0-9])$/;
+  const versionName = /^\s*versionName "([^"]*)"/m.exec(appGradle)?.[1];
+  check(versionForm.test(versionName ?? ''), `android: versionName ${versionName}`);
+  check(
+    versionForm.test(info.CFBundleShortVersionString ?? '') &&
+      info.CFBundleShortVersionString === versionName,
+    `ios: CFBundleShortVersionString ${info.CFBundleShortVersionString}`,
+  );
+
+  const applicationId = /^\s*applicationId ['"]([^'"]+)['"]/m.exec(appGradle)?.[1];
+  const pbxproj = read('ios', iosProject, 'project.pbxproj');
+  const bundleIds = new Set(
+    [...pbxproj.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map((m) => m[1]),
+  );
+  check(bundleIds.size === 1, `ios: bundle identifiers ${[...bundleIds]}`);
+  if (firebase) {
+    const packages = JSON.parse(read('android/app/google-services.json')).client.map(
+      (c) => c.client_info.android_client_info.package_name,
+    );
+    check(
+      packages.includes(applicationId),
+      `android: google-services.json is for ${packages}, not ${applicationId}`,
+    );
+    const bundleId = plist.parse(read('ios', appName, 'GoogleService-Info.plist')).BUNDLE_ID;
+    check(
+      bundleIds.has(bundleId),
+      `ios: GoogleService-Info.plist is for ${bundleId}, not ${[...bundleIds]}`,
+    );
+  }
+
+  check(
+    /\/\(assemble\|bundle\|package\|install\|sign\)\.\*Release\.\*\//.test(appGradle) &&
+      appGradle.includes('buildTypes.release.signingConfig signingConfigs.upload'),
+    'android: release builds not signed with the upload key',
+  );
+  check(
+    appGradle.includes("tasks.named('preBuild') { dependsOn checkBuildSettings }"),
+    'android: no build settings check before the build',
+  );
+  const phases = Object.values(
+    Object.fromEntries(
+      Object.entries(pbxprojPhases(pbxproj)).filter(([key]) => !key.endsWith('_comment')),
+    ),
+  );
+  const phase = (name) => phases.find((p) => JSON.parse(p.name ?? '""') === name);
+  const settingsPhase = phase('[Orvane] Check build settings');
+  const networkingPhase = phase('[Orvane] Local networking for Debug builds');
+  check(Boolean(networkingPhase), 'ios: no local networking for Debug builds');
+  check(Boolean(settingsPhase), 'ios: no build settings check phase');
+  // Before anything is compiled or bundled.
+  const order = (/^\s*buildPhases = \(([^)]*)\);/m.exec(pbxproj)?.[1] ?? '')
+    .split(',')
+    .map((entry) => /\/\* (.+) \*\//.exec(entry)?.[1])
+    .filter(Boolean);
+  check(
+    order.indexOf('[Orvane] Check build settings') >= 0 &&
+      order.indexOf('[Orvane] Check build settings') < order.indexOf('Sources'),
+    `ios: the build settings check is not before Sources (${order.join(', ')})`,
+  );
+  for (const platform of ['android', 'ios']) {
+    const record = exists(platform, 'build_settings.json')
+      ? JSON.parse(read(platform, 'build_settings.json'))
+      : {};
+    check(
+      (record.firebaseFile !== null) === firebase && same(record.cleartextHosts ?? [], cleartext),
+      `${platform}: build settings not recorded`,
+    );
+    // Gradle's task runs this command; Xcode's phase runs its script.
+    const run = (extraEnv) =>
+      platform === 'android'
+        ? spawnSync(
+            process.execPath,
+            [path.join(dir, 'plugins/check_native_settings.js'), platform],
+            {
+              cwd: dir,
+              env: { ...process.env, ...extraEnv },
+              encoding: 'utf8',
+            },
+          )
+        : spawnSync('bash', ['-c', JSON.parse(settingsPhase?.shellScript ?? '"exit 9"')], {
+            env: {
+              ...process.env,
+              ...extraEnv,
+              PODS_ROOT: path.join(dir, 'ios', 'Pods'),
+              PROJECT_DIR: path.join(dir, 'ios'),
+            },
+            encoding: 'utf8',
+          });
+    const unchanged = run({});
+    check(
+      unchanged.status === 0,
+      `${platform}: the build settings check fails: ${unchanged.stderr}`,
+    );
+    const drifted = run({ ORVANE_SIT_ORIGIN: 'http://drifted.invalid' });
+    check(
+      drifted.status === 1 && drifted.stderr.includes('cleartextHosts: prebuilt'),
+      `${platform}: the build settings check misses a changed http origin`,
+    );
+  }
+};
+const pbxprojPhases = (text) =>
+  require(
+    createRequire(require.resolve('@expo/config-plugins')).resolve('xcode/lib/parser/pbxproj'),
+  ).parse(text).project.objects.PBXShellScriptBuildPhase ?? {};
+checkReleasePipeline();
 
 if (failures.length > 0) {
   console.error(`check_prebuild ${dir}:\n  ${failures.join('\n  ')}`);
