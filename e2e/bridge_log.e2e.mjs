@@ -15,9 +15,10 @@ appTest(
 
     await app.runAction('btn-getAppInfo', 'getAppInfo');
     await app.runAction('btn-unknownAction', 'unknownAction', { status: 'error' });
+    // The preview told the page library why: its time-out says so.
     const timeout = await app.frame.locator('#result').textContent();
-    assert.match(timeout, /may not know|does not know/);
-    assert.match(timeout, /bridge log/);
+    assert.match(timeout, /no answer to unknownAction within 2000 ms: the app refused it: /);
+    assert.match(timeout, /no action "unknownAction" in the app$/);
 
     // A page on an origin the app does not know.
     const { foreignOrigin } = settings();
