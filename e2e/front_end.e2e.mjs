@@ -197,7 +197,7 @@ appTest(
 appTest("an environment's origin itself links to the app", async (app) => {
   await app.open();
   const { appOrigin, origins } = settings();
-  await app.session.navigate(`${origins.prod}/`);
+  await app.evaluate((url) => location.assign(url), `${origins.prod}/`);
   const link = app.locator(`a[href="${appOrigin}/"]`);
   await link.waitFor();
   assert.match(
