@@ -15,9 +15,10 @@ appTest(
 
     await app.runAction('btn-getAppInfo', 'getAppInfo');
     await app.runAction('btn-unknownAction', 'unknownAction', { status: 'error' });
+    // The preview told the page library why: its time-out says so.
     const timeout = await app.frame.locator('#result').textContent();
-    assert.match(timeout, /may not know|does not know/);
-    assert.match(timeout, /bridge log/);
+    assert.match(timeout, /no answer to unknownAction within 2000 ms: the app refused it: /);
+    assert.match(timeout, /no action "unknownAction" in the app$/);
 
     // A page on an origin the app does not know.
     const { foreignOrigin } = settings();
@@ -78,3 +79,35 @@ appTest('a phone-sized window shows the app alone', async (app) => {
   await app.open();
   assert.equal(await app.testId('bridge-log').count(), 0);
 });
+
+appTest(
+  "a page's bad request: the reason in the page's console and its time-out, no crash report",
+  async (app) => {
+    await app.open();
+    const since = await app.mark();
+    const frameSince = await app.frameMark();
+    await app.frameEval(() => {
+      window.__refused = null;
+      window.lumaretPage.call('setString', 5, { timeoutMs: 1500 }).catch((e) => {
+        window.__refused = { code: e.code, reason: e.reason, message: e.message };
+      });
+    });
+    const told = await app.waitForFrameLine(/^bridge: setString refused: /, { since: frameSince });
+    assert.match(told, /params must be an object with the texts "key" and "value"$/);
+
+    let refused = null;
+    for (let i = 0; i < 50 && refused === null; i++) {
+      refused = await app.frameEval(() => window.__refused);
+      if (refused === null) await new Promise((r) => setTimeout(r, 100));
+    }
+    assert.equal(refused?.code, 'timeout');
+    assert.equal(refused.reason, 'params must be an object with the texts "key" and "value"');
+    assert.match(refused.message, /no answer to setString within 1500 ms: the app refused it: /);
+
+    await app.waitForLine(/^bad request from the page \(not a crash.*bridge: setString refused/, {
+      since,
+    });
+    const lines = await app.linesSince(since);
+    assert.ok(!lines.some((l) => l.startsWith('crash report')), lines.join('\n'));
+  },
+);

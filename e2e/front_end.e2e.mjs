@@ -4,12 +4,14 @@
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import http from 'node:http';
+import path from 'node:path';
 import { after, before } from 'node:test';
 
 import { buildPageLibrary } from '../page/build_page_lib.mjs';
-import { APP_TEXTS, TOP_BAR_TEXTS } from '../src/texts.js';
-import { appTest, sample } from './harness.mjs';
+import { APP_TEXTS, ERROR_VIEW_TEXTS, TOP_BAR_TEXTS } from '../src/texts.js';
+import { appTest, sample, settings } from './harness.mjs';
 
 const HTML = `<!doctype html>
 <html>
@@ -140,3 +142,69 @@ appTest(
     await app.frame.text('live: connected').waitFor();
   },
 );
+
+/** A dev server left at its default base: its page at "/", 404 for /h5/. */
+const rootServer = async () => {
+  const server = http.createServer((req, res) => {
+    if (req.url === '/') {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end('<!doctype html><title>At the root</title><p>root</p>');
+    } else {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${server.address().port}/`,
+    close: () =>
+      new Promise((resolve) => {
+        server.close(resolve);
+        server.closeAllConnections();
+      }),
+  };
+};
+
+/** Waits for a line of the preview server's terminal (its log file in the run's output). */
+const serverLine = async (pattern) => {
+  const file = path.join(settings().outputDir, 'sample_env.log');
+  for (let i = 0; ; i++) {
+    const line = (await readFile(file, 'utf8')).split('\n').find((l) => pattern.test(l));
+    if (line !== undefined) return line;
+    if (i > 100) throw new Error(`no line ${pattern} in ${file}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+};
+
+appTest(
+  'a front end served at "/" gives the error view and a terminal line on its base path',
+  async (app) => {
+    const root = await rootServer();
+    try {
+      await sample.setFrontEnd(root.url);
+      await app.open({ home: false });
+      await app.text(ERROR_VIEW_TEXTS.message).waitFor();
+      const origin = root.url.replace(/\/$/, '');
+      const line = await serverLine(new RegExp(`^front end: ${origin} answers 404 for /h5/`));
+      assert.match(line, /the front end must serve under \/h5\/\. Set its base path to \/h5\//);
+      assert.match(line, /Vite: base: '\/h5\/'/);
+    } finally {
+      await sample.reset();
+      await root.close();
+    }
+  },
+);
+
+appTest("an environment's origin itself links to the app", async (app) => {
+  await app.open();
+  const { appOrigin, origins } = settings();
+  await app.evaluate((url) => location.assign(url), `${origins.prod}/`);
+  const link = app.locator(`a[href="${appOrigin}/"]`);
+  await link.waitFor();
+  assert.match(
+    await app.locator('body').textContent(),
+    /the app is served on an origin of its own/,
+  );
+  await link.click();
+  await app.waitUntil((prefix) => location.href.startsWith(prefix), `${appOrigin}/`);
+  await app.waitForHome();
+});

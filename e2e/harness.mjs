@@ -332,7 +332,10 @@ class Locator {
           const el = await session.execute(
             withElements(
               'if (els.length !== 1 || !isShown(els[0])) return null;' +
-                "els[0].scrollIntoView({ block: 'center', inline: 'center' }); return els[0];",
+                // As little as a user would scroll, and nothing for a trial (a screenshot's
+                // wait): WebKit's 'center' scrolled the whole app up past the window's top.
+                (trial ? '' : "els[0].scrollIntoView({ block: 'nearest', inline: 'nearest' });") +
+                'return els[0];',
             ),
             [this.steps],
           );

@@ -3,6 +3,7 @@ import {
   createLumaretPage,
   DEFAULT_TIMEOUT_MS,
   LumaretError,
+  PREVIEW_REFUSAL_EVENT,
   type LumaretPage,
   type LumaretWindow,
 } from './lumaret_page';
@@ -262,6 +263,36 @@ describe('time-out', () => {
     expect(page.pendingCount).toBe(1);
     answer(newId as string, 'fresh');
     await expect(next).resolves.toBe('fresh');
+  });
+
+  it("carries the preview's reason, still as a time-out, for the call it names only", async () => {
+    const { win, posted } = silentWindow();
+    const listeners: ((event: unknown) => void)[] = [];
+    win.addEventListener = (type, listener) => {
+      if (type === PREVIEW_REFUSAL_EVENT) listeners.push(listener);
+    };
+    const page = createLumaretPage({ window: win, timeoutMs: 100 });
+    const refused = page.setString('k', 'v').catch((e: unknown) => e);
+    const other = page.getString('k').catch((e: unknown) => e);
+    const [refusedId] = posted.map((t) => decodeRequest(t).callbackId as string);
+    const fire = (detail: unknown) => listeners.forEach((l) => l({ detail }));
+    fire({ callbackId: refusedId, reason: 'params must be an object' });
+    // Whatever else arrives under that name is not a reason.
+    fire({ callbackId: refusedId, reason: 42 });
+    fire(null);
+    fire({ callbackId: 'someone-else', reason: 'not ours' });
+
+    expect(page.pendingCount).toBe(2);
+    jest.advanceTimersByTime(100);
+    await expect(refused).resolves.toMatchObject({
+      code: 'timeout',
+      reason: 'params must be an object',
+      message:
+        'lumaret: no answer to setString within 100 ms: the app refused it: params must be an object',
+    });
+    const plain = (await other) as LumaretError;
+    expect(plain.reason).toBeUndefined();
+    expect(plain.message).toMatch(/bridge log/);
   });
 
   it.each([

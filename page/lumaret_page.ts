@@ -35,7 +35,16 @@ export interface LumaretWindow {
   lumaret?: { _receiveMessage?: (response: unknown) => void; [member: string]: unknown };
   /** The web view's own object, which Android gives every page from its first script on. */
   ReactNativeWebView?: { postMessage(text: string): void };
+  /** Where the browser preview tells why a call gets no answer (PREVIEW_REFUSAL_EVENT). */
+  addEventListener?(type: string, listener: (event: unknown) => void): void;
 }
+
+/**
+ * Fired on the window by the browser preview (never by the app on a phone) for a call the app
+ * refused; its `detail` is `{ callbackId, reason }`. The reason goes into that call's time-out
+ * error and is never run.
+ */
+export const PREVIEW_REFUSAL_EVENT = 'lumaret:refused';
 
 interface Channel {
   postMessage(text: string): void;
@@ -69,6 +78,8 @@ export class LumaretError extends Error {
     readonly action: string,
     message: string,
     readonly callbackId?: string,
+    /** Why the app gave no answer, where the browser preview told it. */
+    readonly reason?: string,
   ) {
     super(message);
     this.name = 'LumaretError';
@@ -118,11 +129,13 @@ export const encodeRequest = (
 
 // The app answers nothing when it fails, so the time-out is where a page learns of it: say
 // what the usual causes are and where the preview shows which one it was.
-const timeoutMessage = (action: string, ms: number): string =>
-  `lumaret: no answer to ${action} within ${ms} ms. The app answers nothing for an action ` +
-  `it does not know, params of the wrong shape, a page on an origin it does not trust, or a ` +
-  `call without callback id; in the browser preview the bridge log (the terminal, and the ` +
-  `panel beside the app) shows what became of it.`;
+const timeoutMessage = (action: string, ms: number, reason: string | undefined): string =>
+  reason !== undefined
+    ? `lumaret: no answer to ${action} within ${ms} ms: the app refused it: ${reason}`
+    : `lumaret: no answer to ${action} within ${ms} ms. The app answers nothing for an action ` +
+      `it does not know, params of the wrong shape, a page on an origin it does not trust, or a ` +
+      `call without callback id; in the browser preview the bridge log (the terminal, and the ` +
+      `panel beside the app) shows what became of it.`;
 
 const checkTimeout = (value: number, what: string): number => {
   if (typeof value !== 'number' || !(value > 0) || !Number.isFinite(value)) {
@@ -138,7 +151,16 @@ const isResponse = (value: unknown): value is NativeResponse =>
 
 interface Pending {
   settle(response: NativeResponse): void;
+  /** The preview said why no answer will come. */
+  reason?: string;
 }
+
+const refusalOf = (event: unknown): { callbackId: string; reason: string } | null => {
+  const detail = (event as { detail?: unknown } | null)?.detail as
+    { callbackId?: unknown; reason?: unknown } | null | undefined;
+  if (typeof detail?.callbackId !== 'string' || typeof detail.reason !== 'string') return null;
+  return { callbackId: detail.callbackId, reason: detail.reason };
+};
 
 export const createLumaretPage = (options: LumaretPageOptions = {}): LumaretPage => {
   const win = options.window ?? (globalThis as unknown as LumaretWindow);
@@ -160,6 +182,14 @@ export const createLumaretPage = (options: LumaretPageOptions = {}): LumaretPage
     win.lumaret = {};
   }
   win.lumaret._receiveMessage = receive;
+  if (typeof win.addEventListener === 'function') {
+    win.addEventListener(PREVIEW_REFUSAL_EVENT, (event) => {
+      const refusal = refusalOf(event);
+      const waiting = refusal === null ? undefined : pending.get(refusal.callbackId);
+      // Still a time-out: the app answers nothing, the error only says why.
+      if (waiting !== undefined && refusal !== null) waiting.reason = refusal.reason;
+    });
+  }
 
   const call = <T>(action: string, params?: unknown, callOptions: CallOptions = {}): Promise<T> =>
     new Promise<T>((resolve, reject) => {
@@ -185,17 +215,27 @@ export const createLumaretPage = (options: LumaretPageOptions = {}): LumaretPage
         );
         return;
       }
-      const timer = setTimeout(() => {
-        pending.delete(callbackId);
-        reject(new LumaretError('timeout', action, timeoutMessage(action, timeoutMs), callbackId));
-      }, timeoutMs);
-      pending.set(callbackId, {
+      const waiting: Pending = {
         settle(response) {
           clearTimeout(timer);
           pending.delete(callbackId);
           resolve(response.params as T);
         },
-      });
+      };
+      const timer = setTimeout(() => {
+        pending.delete(callbackId);
+        const { reason } = waiting;
+        reject(
+          new LumaretError(
+            'timeout',
+            action,
+            timeoutMessage(action, timeoutMs, reason),
+            callbackId,
+            reason,
+          ),
+        );
+      }, timeoutMs);
+      pending.set(callbackId, waiting);
       try {
         target.postMessage(text);
       } catch (e) {

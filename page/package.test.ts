@@ -82,7 +82,7 @@ const typeCheck = async (files: Record<string, string>, moduleResolution: string
       noEmit: true,
       target: 'es2020',
       lib: ['es2020', 'dom'],
-      module: moduleResolution === 'bundler' ? 'esnext' : 'nodenext',
+      module: moduleResolution === 'nodenext' ? 'nodenext' : 'esnext',
       moduleResolution,
       types: [],
     },
@@ -110,7 +110,8 @@ describe('npm pack of page/', () => {
     ]);
   });
 
-  it.each(['bundler', 'nodenext'])(
+  // node10 reads no "exports": the "/global" subpath comes from "typesVersions" there.
+  it.each(['bundler', 'nodenext', 'node10'])(
     'type-checks a TypeScript project that installs it (moduleResolution %s)',
     async (resolution) => {
       expect(await typeCheck({ 'calls.ts': CALLS, 'global.ts': GLOBAL }, resolution)).toBe('');

@@ -182,6 +182,20 @@ const readBody = (req, limit) =>
 
 const escapeHtml = (text) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
+/** A page load (the address bar, a frame), not an asset or a fetch of a page's script. */
+const isDocumentRequest = (req) => {
+  const dest = req.headers['sec-fetch-dest'];
+  if (typeof dest === 'string') return dest === 'document' || dest === 'iframe';
+  return /\btext\/html\b/.test(String(req.headers.accept ?? ''));
+};
+
+/** The terminal line for a front end that answers 404 for the pages the app asks for. */
+export const frontEndBaseHint = (origin, path) =>
+  `front end: ${origin} answers 404 for ${path}: the app loads /h5/#/home, so the front end ` +
+  `must serve under /h5/. Set its base path to /h5/ (Vite: base: '/h5/' or --base /h5/; ` +
+  `webpack: output.publicPath '/h5/' and devServer.devMiddleware.publicPath '/h5/'; ` +
+  `Vue CLI: publicPath: '/h5/'), then check that ${origin}/h5/ shows the page.`;
+
 class HttpError extends Error {
   constructor(status, message) {
     super(message);
@@ -220,6 +234,21 @@ export const startSampleServer = async (options = {}) => {
           transformHtml: (html) => (frameAgentFile ? insertFrameAgent(html) : html),
         });
   const startFrontEnd = frontEndProxy(options.frontEnd);
+  // A front end's dev server serves at "/" unless told otherwise; the app asks for /h5/, so
+  // its first page is a 404 and the screen an error view. Said once per front end.
+  const told404 = new WeakSet();
+  const watchFrontEndAnswer = (proxy, req, res) => {
+    if (told404.has(proxy) || !isDocumentRequest(req)) return;
+    // The proxy answers with writeHead: the line is out before the answer is.
+    const writeHead = res.writeHead;
+    res.writeHead = function (status, ...rest) {
+      if (status === 404 && !told404.has(proxy)) {
+        told404.add(proxy);
+        log(frontEndBaseHint(proxy.target.origin, (req.url ?? '/').split('?')[0]));
+      }
+      return writeHead.call(this, status, ...rest);
+    };
+  };
   let frontEnd = startFrontEnd;
   /** Another front end under /h5/ from now on; null: back to the files of `h5Dir`. */
   const setFrontEnd = (url) => {
@@ -438,7 +467,10 @@ export const startSampleServer = async (options = {}) => {
       send(res, 500, CONTENT_TYPES['.txt'], 'sample home page failure');
       return;
     }
-    if (frontEnd !== undefined) return frontEnd.request(req, res);
+    if (frontEnd !== undefined) {
+      watchFrontEndAnswer(frontEnd, req, res);
+      return frontEnd.request(req, res);
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'GET only');
     const rel = pathname.slice('/h5'.length);
     const file = inside(h5Dir, rel.endsWith('/') ? rel + 'index.html' : rel);
@@ -523,8 +555,22 @@ export const startSampleServer = async (options = {}) => {
       return;
     }
     if (p.startsWith('/h5/')) return serveH5(req, res, pathname);
-    if (appOrigin !== null) throw new HttpError(404, 'the app is served on an origin of its own');
+    if (appOrigin !== null) return sendAppLink(req, res);
     return serveApp(req, res, pathname);
+  };
+
+  /** An environment's origin serves no app: a page that leads to the one that does. */
+  const sendAppLink = (req, res) => {
+    const app = `${originOf(appOrigin)}/`;
+    const link = escapeHtml(app);
+    const html =
+      '<!doctype html>\n<html lang="en"><head><meta charset="utf-8">' +
+      '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+      '<title>Not here: the app has an origin of its own</title></head>\n<body>' +
+      `<p>404: the app is served on an origin of its own: <a href="${link}">${link}</a></p>` +
+      `<p>This origin serves an environment: the front end under <a href="/h5/">/h5/</a> and ` +
+      'the version endpoint.</p></body></html>\n';
+    send(res, 404, CONTENT_TYPES['.html'], req.method === 'HEAD' ? '' : html);
   };
 
   /** The app's own origin: the app and its bridge log, nothing of the front end. */

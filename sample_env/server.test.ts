@@ -476,11 +476,12 @@ describe('app build at /', () => {
     for (const p of ['/h5/', '/apigtw/getOAAppVersion', '/__sample/state']) {
       expect(await (await httpFetch(`${app}${p}`)).text()).toBe('<html>app</html>');
     }
-    // ...and no app on the environments' origins.
+    // ...and no app on the environments' origins: a page that links to it.
     for (const url of s.urls) {
       const res = await httpFetch(`${url}/`);
       expect(res.status).toBe(404);
-      expect(await res.text()).toMatch(/origin of its own/);
+      expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+      expect(await res.text()).toContain(`origin of its own: <a href="${app}/">${app}/</a>`);
       expect((await httpFetch(`${url}/h5/`)).status).toBe(200);
     }
   });
@@ -678,6 +679,22 @@ describe('front end from another server', () => {
     expect(res.status).toBe(502);
     expect(await res.text()).toMatch(/front end is not answering \(ECONNREFUSED\)/);
     expect(s.lines).toContainEqual(expect.stringMatching(/^front end: not answering GET \/h5\//));
+  });
+
+  it('says once, for a page load, that a front end answering 404 must serve under /h5/', async () => {
+    const dev = await upstream();
+    const s = await start({ frontEnd: dev.url });
+    const hints = () => s.lines.filter((l) => l.includes('must serve under /h5/'));
+    // An asset or a fetch that is missing is the front end's own business.
+    expect((await httpFetch(`${s.url}/h5/missing.js`)).status).toBe(404);
+    expect(hints()).toEqual([]);
+    const page = { headers: { 'sec-fetch-dest': 'iframe', accept: 'text/html' } };
+    expect((await httpFetch(`${s.url}/h5/index.html?x=1`, page)).status).toBe(404);
+    expect((await httpFetch(`${s.url}/h5/other.html`, page)).status).toBe(404);
+    expect(hints()).toEqual([
+      `front end: http://127.0.0.1:${dev.port} answers 404 for /h5/index.html: the app loads /h5/#/home, so the front end must serve under /h5/. Set its base path to /h5/ (Vite: base: '/h5/' or --base /h5/; webpack: output.publicPath '/h5/' and devServer.devMiddleware.publicPath '/h5/'; Vue CLI: publicPath: '/h5/'), then check that http://127.0.0.1:${dev.port}/h5/ shows the page.`,
+    ]);
+    expect((await httpFetch(`${s.url}/h5/`, page)).status).toBe(200);
   });
 
   it('switches to a front end and back at run time, on a JSON request only', async () => {

@@ -6,18 +6,21 @@
 // request for the app on prod's origin (and Metro's live-reload WebSocket) on to it, so the app
 // keeps the origin, the stored values and the bridge log that `npm start` gives it.
 //
-// Same options as `npm start` (see `npm run dev -- --help`), less --rebuild.
+// Same options as `npm start` (see `npm run dev -- --help`), less --rebuild, plus --metro-port.
 import { spawn } from 'node:child_process';
+import net from 'node:net';
 import path from 'node:path';
 
 import {
-  PREVIEW_USAGE,
   ROOT,
   claimPreviewPorts,
   frontEndServerOptions,
   previewBuildEnv,
   previewOptions,
+  previewHelp,
   previewOrigins,
+  previewPorts,
+  previewAppPort,
   printPreviewOrigins,
 } from './preview.mjs';
 import { freePort } from './free_port.mjs';
@@ -25,12 +28,53 @@ import { runAsCommand } from './run_as_command.mjs';
 
 const EXPO_CLI = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
 
+/** `npm run dev`'s own. */
+export const DEV_OPTIONS = {
+  'metro-port': {
+    type: 'string',
+    arg: 'N',
+    help: "the port of Expo's dev server (Metro), which the app's origin passes on to (setting PREVIEW_METRO_PORT; default: a free one)",
+  },
+};
+
+/**
+ * Metro's port from --metro-port or PREVIEW_METRO_PORT, or null for a free one; never one of
+ * the preview's own.
+ */
+export const metroPortSetting = (options, env = process.env) => {
+  const given = options['metro-port'] ?? (env.PREVIEW_METRO_PORT || undefined);
+  if (given === undefined) return null;
+  const from = options['metro-port'] !== undefined ? '--metro-port' : 'PREVIEW_METRO_PORT';
+  const n = Number(given);
+  if (!Number.isInteger(n) || n < 1 || n > 65535) {
+    throw new Error(`${from} must be a port from 1 to 65535, not "${given}"`);
+  }
+  const taken = [...previewPorts(options.port), previewAppPort(options.port)];
+  if (taken.includes(n)) {
+    throw new Error(
+      `${from} ${n} is one of the preview's own ports (${taken[0]} to ${taken[taken.length - 1]}); pick another`,
+    );
+  }
+  return n;
+};
+
 /**
  * The environment of Expo's dev server: the preview's build settings, offline, and without CI
- * (in CI mode Metro does not watch the files, so nothing would reload).
+ * (in CI mode Metro does not watch the files, so nothing would reload). EXPO_OFFLINE does not
+ * reach the dev middleware, which fetches the React Native DevTools shell in the background
+ * as it starts; Expo's headless mode turns that off (enableStandaloneFuseboxShell in
+ * @expo/cli's createDebugMiddleware.js), and with it the LAN announcement (Bonjour) and the
+ * dependency check. Web setup stays as it was: headless would skip its check.
  */
 export const devServerEnv = (origins, base = process.env) => {
-  const env = { ...base, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...previewBuildEnv(origins) };
+  const env = {
+    ...base,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_UNSTABLE_HEADLESS: '1',
+    EXPO_NO_WEB_SETUP: base.EXPO_NO_WEB_SETUP ?? '0',
+    ...previewBuildEnv(origins),
+  };
   delete env.CI;
   return env;
 };
@@ -62,15 +106,31 @@ export const startDevServer = async ({ port, origins, output = 'inherit', signal
   return { child, exited, url: `http://127.0.0.1:${port}` };
 };
 
+/** Fails with a clear line when somebody listens on the port already. */
+const claimable = (port) =>
+  new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', (e) =>
+      reject(
+        e.code === 'EADDRINUSE'
+          ? new Error(`Metro's port ${port} is in use; pick another with --metro-port N`)
+          : e,
+      ),
+    );
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve()));
+  });
+
 const main = async () => {
-  const options = previewOptions();
+  const options = previewOptions(process.argv.slice(2), process.env, DEV_OPTIONS);
   if (options.help) {
-    console.log(`npm run dev ${PREVIEW_USAGE.replace(' [--rebuild]', '')}`);
+    console.log(previewHelp('npm run dev', DEV_OPTIONS));
     return;
   }
   const { port, host, frontEnd, mode } = options;
   const origins = previewOrigins(port, host.name);
-  const metroPort = await freePort();
+  const chosen = metroPortSetting(options);
+  if (chosen !== null) await claimable(chosen);
+  const metroPort = chosen ?? (await freePort());
   const env = await claimPreviewPorts({
     port,
     host,

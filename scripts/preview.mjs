@@ -320,9 +320,66 @@ const frontEndSetting = (url, dir) => {
   return { shown: null };
 };
 
-export const PREVIEW_USAGE =
-  '[-- --port 8090] [--mode none|optional|forced|error|slow] [--rebuild]\n' +
-  '      [--front-end http://127.0.0.1:5173/ | --front-end-dir ./dist] [--host 0.0.0.0]';
+/**
+ * The options of `npm start` and `npm run dev`: what parseArgs takes, with the value's name
+ * (`arg`) and the line that --help prints.
+ */
+export const PREVIEW_OPTIONS = {
+  port: {
+    type: 'string',
+    arg: 'N',
+    help: "prod's origin on port N, the other environments and the app on the ports after it (setting PORT; default 8090)",
+  },
+  mode: {
+    type: 'string',
+    default: 'none',
+    arg: 'MODE',
+    help: 'the version mode at start: none, optional, forced, error or slow (default none)',
+  },
+  'front-end': {
+    type: 'string',
+    arg: 'URL',
+    help: "your front end's dev server, by its origin; it must serve under /h5/ (setting PREVIEW_FRONT_END)",
+  },
+  'front-end-dir': {
+    type: 'string',
+    arg: 'DIR',
+    help: 'a built front end, a folder with index.html, served as /h5/ (setting PREVIEW_FRONT_END_DIR)',
+  },
+  host: {
+    type: 'string',
+    arg: 'HOST',
+    help: 'where to listen: 127.0.0.1 (default); 0.0.0.0 or an address of this machine for a phone on the network (setting PREVIEW_HOST)',
+  },
+  help: { type: 'boolean', short: 'h', default: false, help: 'this list, and nothing started' },
+};
+
+/** `npm start`'s own. */
+export const START_OPTIONS = {
+  rebuild: {
+    type: 'boolean',
+    default: false,
+    help: 'build the app for the web even when its sources did not change',
+  },
+};
+
+const parseArgsOptions = (options) =>
+  Object.fromEntries(
+    Object.entries(options).map(([name, { arg: _arg, help: _help, ...config }]) => [name, config]),
+  );
+
+/** The text of --help: a usage line, then one line per option. */
+export const previewHelp = (command, extra = {}) => {
+  const { help, ...common } = PREVIEW_OPTIONS;
+  const all = { ...common, ...extra, help };
+  const names = Object.entries(all).map(([name, o]) => {
+    const long = `--${name}${o.arg ? ` ${o.arg}` : ''}`;
+    return o.short ? `-${o.short}, ${long}` : long;
+  });
+  const width = Math.max(...names.map((n) => n.length)) + 2;
+  const lines = Object.values(all).map((o, i) => `  ${names[i].padEnd(width)}${o.help}`);
+  return [`usage: ${command} -- [options]`, ...lines].join('\n');
+};
 
 /**
  * The command line and settings of `npm start` and `npm run dev`: each option has a setting
@@ -337,15 +394,7 @@ export const previewOptions = (
 ) => {
   const { values } = parseArgs({
     args,
-    options: {
-      port: { type: 'string' },
-      mode: { type: 'string', default: 'none' },
-      'front-end': { type: 'string' },
-      'front-end-dir': { type: 'string' },
-      host: { type: 'string' },
-      help: { type: 'boolean', short: 'h', default: false },
-      ...extra,
-    },
+    options: parseArgsOptions({ ...PREVIEW_OPTIONS, ...extra }),
   });
   const port =
     values.port !== undefined
@@ -431,11 +480,9 @@ const noteOf = (row) => {
 };
 
 const main = async () => {
-  const options = previewOptions(process.argv.slice(2), process.env, {
-    rebuild: { type: 'boolean', default: false },
-  });
+  const options = previewOptions(process.argv.slice(2), process.env, START_OPTIONS);
   if (options.help) {
-    console.log(`npm start ${PREVIEW_USAGE}`);
+    console.log(previewHelp('npm start', START_OPTIONS));
     return;
   }
   const { port, host, frontEnd, mode } = options;

@@ -10,6 +10,13 @@ import { pathToFileURL } from 'node:url';
 import { ENV_TABLE } from '../src/environments';
 
 const MODULE = pathToFileURL(path.join(__dirname, 'preview.mjs')).href;
+const DEV_MODULE = pathToFileURL(path.join(__dirname, 'dev.mjs')).href;
+
+/** Runs an ES module snippet in a child node process and reads the JSON it prints. */
+const runJson = (code: string): unknown =>
+  JSON.parse(
+    execFileSync(process.execPath, ['--input-type=module', '-e', code], { encoding: 'utf8' }),
+  );
 
 /** previewOptions(args, env) in a child process: its result, or the error it throws. */
 const parse = (args: string[], env: Record<string, string> = {}, interfaces?: unknown) => {
@@ -151,6 +158,9 @@ describe("Expo's dev server for npm run dev", () => {
       HOME: '/h',
       EXPO_OFFLINE: '1',
       EXPO_NO_TELEMETRY: '1',
+      // No background fetch of React Native DevTools, no LAN announcement; web setup as before.
+      EXPO_UNSTABLE_HEADLESS: '1',
+      EXPO_NO_WEB_SETUP: '0',
       APP_VARIANT: 'preview',
       ...settings,
     });
@@ -159,5 +169,75 @@ describe("Expo's dev server for npm run dev", () => {
       ORVANE_SIT_ORIGIN: 'http://127.0.0.1:8091',
       ORVANE_GRAY_API_ORIGIN: 'http://127.0.0.1:8090',
     });
+  });
+});
+
+describe('--help', () => {
+  it.each([
+    ['npm start', 'preview.mjs', ['rebuild']],
+    ['npm run dev', 'dev.mjs', ['metro-port']],
+  ])(
+    'of %s lists each option once, on a line of its own that says what it does',
+    (command, file, own) => {
+      const help = execFileSync(process.execPath, [path.join(__dirname, file), '--help'], {
+        encoding: 'utf8',
+      });
+      const [usage, ...lines] = help.trimEnd().split('\n');
+      expect(usage).toBe(`usage: ${command} -- [options]`);
+      const common = ['port', 'mode', 'front-end', 'front-end-dir', 'host'];
+      const named = lines.map((l) => /^ {2}(?:-h, )?--([a-z-]+)(?: [A-Z]+)? {2,}\S/.exec(l)?.[1]);
+      expect(named).toEqual([...common, ...own, 'help']);
+      // What it does, in words; npm start has no Metro, npm run dev no build to force.
+      for (const line of lines) expect(line.split(/ {2,}/)[2]?.length).toBeGreaterThan(8);
+      expect(help).not.toContain(own[0] === 'rebuild' ? '--metro-port' : '--rebuild');
+    },
+  );
+});
+
+describe("Metro's port for npm run dev", () => {
+  const metroPort = (args: string[], env: Record<string, string> = {}) =>
+    runJson(
+      `import { DEV_OPTIONS, metroPortSetting } from ${JSON.stringify(DEV_MODULE)};\n` +
+        `import { previewOptions } from ${JSON.stringify(MODULE)};\n` +
+        `try {\n` +
+        `  const o = previewOptions(${JSON.stringify(args)}, ${JSON.stringify(env)}, DEV_OPTIONS);\n` +
+        `  console.log(JSON.stringify({ port: metroPortSetting(o, ${JSON.stringify(env)}) }));\n` +
+        `} catch (e) { console.log(JSON.stringify({ error: e.message })); }\n`,
+    );
+
+  it.each<[string, string[], Record<string, string>, unknown]>([
+    ['none: a free one', [], {}, { port: null }],
+    ['the option', ['--metro-port', '19000'], {}, { port: 19000 }],
+    ['the setting', [], { PREVIEW_METRO_PORT: '19001' }, { port: 19001 }],
+    [
+      'the option over the setting',
+      ['--metro-port', '19002'],
+      { PREVIEW_METRO_PORT: '1' },
+      { port: 19002 },
+    ],
+    [
+      'a bad one',
+      ['--metro-port', 'x'],
+      {},
+      { error: '--metro-port must be a port from 1 to 65535, not "x"' },
+    ],
+    [
+      "one of the preview's own",
+      ['--port', '9000', '--metro-port', '9002'],
+      {},
+      {
+        error: expect.stringMatching(
+          /^--metro-port 9002 is one of the preview's own ports \(9000 to 900\d\)/,
+        ),
+      },
+    ],
+    [
+      "the setting on one of the preview's own",
+      [],
+      { PREVIEW_METRO_PORT: '8090' },
+      { error: expect.stringMatching(/^PREVIEW_METRO_PORT 8090 is one of the preview's own/) },
+    ],
+  ])('takes %s', (_name, args, env, expected) => {
+    expect(metroPort(args, env)).toEqual(expected);
   });
 });

@@ -1,3 +1,4 @@
+import { reportBadRequest } from '../crash/bad_request_report';
 import { reportUncaught } from '../crash/crash_hooks';
 import { Http } from '../http';
 import { appLifecycle } from '../lifecycle/app_lifecycle';
@@ -25,4 +26,5 @@ export const createDefaultHomePageState = (): MyHomePageState =>
     reportNonFatal: (error, context) => crashReporter.reportNonFatal(error, context),
     checkUpdate: _checkUpdate,
     bridgeLog,
+    reportBadRequest,
   });

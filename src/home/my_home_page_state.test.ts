@@ -298,6 +298,104 @@ describe('the web view', () => {
     ]);
   });
 
+  it.each<[string, string | null, string]>([
+    ['takes the title at once', '审批', '审批'],
+    ['takes an empty title', '', ''],
+    ["keeps the bar's title when the page has none", null, 'Earlier'],
+  ])('when a page finishes loading, %s, without the poll', async (_n, pageTitle, shown) => {
+    const { state, host } = await started();
+    const params = state.webViewParams()!;
+    params.onCreated(host);
+    state.setState({ pageTitle: 'Earlier' });
+    host.title = pageTitle;
+    params.onPageStart('https://a/1');
+    params.onPageFinish('https://a/1');
+    await flush();
+    expect(state.getSnapshot().pageTitle).toBe(shown);
+  });
+
+  it('asks for the title on load-end only once a web view is there, and the poll stays', async () => {
+    const { state, host } = await started();
+    const params = state.webViewParams()!;
+    const asked = jest.spyOn(host, 'pageTitle');
+    params.onPageFinish('https://a/0');
+    params.onCreated(host);
+    params.onPageFinish('https://a/1');
+    expect(asked).toHaveBeenCalledTimes(1);
+    // The poll's first tick, 1 s after its 1 s start delay.
+    await advance(2000);
+    expect(asked).toHaveBeenCalledTimes(2);
+    await advance(1000);
+    expect(asked).toHaveBeenCalledTimes(3);
+  });
+
+  describe("a page's bad request", () => {
+    const setUp = async (reportBadRequest?: (line: string) => void) => {
+      const entries: BridgeLogEntry[] = [];
+      const made = await started(
+        {},
+        { bridgeLog: bridgeLogTo((e) => entries.push(e)), reportBadRequest },
+      );
+      const params = made.state.webViewParams()!;
+      params.onCreated(made.host);
+      const post = async (text: string) => {
+        params.channels[0]!.onMessage({ text, sender: WEB_ORIGINS.prod });
+        await flush();
+      };
+      return { ...made, entries, post };
+    };
+
+    it.each<[string, string, string, { callbackId: string; reason: string } | null]>([
+      [
+        'wrong params',
+        bridgeRequest({ action: 'setString', params: 5, callbackId: 'c1' }),
+        'bridge: setString refused: params must be an object with the texts "key" and "value"',
+        { callbackId: 'c1', reason: 'params must be an object with the texts "key" and "value"' },
+      ],
+      [
+        'an unknown action',
+        bridgeRequest({ action: 'getFoo', callbackId: 'c2' }),
+        'bridge: getFoo refused: no action "getFoo" in the app',
+        { callbackId: 'c2', reason: 'no action "getFoo" in the app' },
+      ],
+      [
+        'a text that is no request',
+        'lumaret://bridge/message',
+        'bridge: a request refused: message format error',
+        null,
+      ],
+    ])('tells the page its reason for %s', async (_n, text, line, refusal) => {
+      const { host, post } = await setUp();
+      await post(text);
+      expect(host.consoleLines).toEqual([line]);
+      expect(host.refusals).toEqual(refusal === null ? [] : [refusal]);
+    });
+
+    it('is named as what it is where the platform says so, and a crash elsewhere', async () => {
+      const lines: string[] = [];
+      const preview = await setUp((line) => lines.push(line));
+      await preview.post(bridgeRequest({ action: 'setString', params: 5, callbackId: 'c1' }));
+      expect(lines).toEqual([expect.stringMatching(/^bridge: setString refused: params must be/)]);
+      expect(preview.uncaught).toEqual([]);
+
+      const phone = await setUp();
+      await phone.post(bridgeRequest({ action: 'setString', params: 5, callbackId: 'c1' }));
+      expect(phone.uncaught).toEqual([expect.any(TypeError)]);
+    });
+
+    it("reports the app's own failure as a crash, and tells the page nothing", async () => {
+      const lines: string[] = [];
+      const { host, post, uncaught, preferences } = await setUp((l) => lines.push(l));
+      jest.spyOn(preferences, 'get').mockImplementation(() => {
+        throw new Error('disk gone');
+      });
+      await post(bridgeRequest({ action: 'getString', params: { key: 'k' }, callbackId: 'c3' }));
+      expect(uncaught).toEqual([new Error('disk gone')]);
+      expect(lines).toEqual([]);
+      expect(host.consoleLines).toEqual([]);
+    });
+  });
+
   it('drives the overlay and the console from page events', async () => {
     const { state, overlay } = await started();
     const params = state.webViewParams()!;

@@ -1,7 +1,7 @@
 import { createBridgeChannel, guardResponses } from '../lumaret/bridge_channel';
 import * as bridgeActions from '../lumaret/bridge_actions';
 import { HOME_URLS, WEB_ORIGINS, isEnvKey, type EnvKey, PRODUCTION_APP_IDS } from '../config';
-import type { BridgeLog } from '../lumaret/bridge_log';
+import { refusalLine, type BridgeLog, type BridgeLogEntry } from '../lumaret/bridge_log';
 import { Lumaret } from '../lumaret/lumaret';
 import type { AppLifecycle, LifecycleState } from '../lifecycle/app_lifecycle_types';
 import type { LoadingOverlay } from '../ui/loading_overlay_types';
@@ -41,6 +41,11 @@ export interface HomePageDeps {
   webOrigins?: Readonly<Record<EnvKey, string>>;
   /** The bridge log, where the platform keeps one (the browser preview). */
   bridgeLog?: BridgeLog | null;
+  /**
+   * Where set (the browser preview), a failure that was the page's own bad request is told as
+   * that, with this line, instead of going to the uncaught-error hook as a crash.
+   */
+  reportBadRequest?: ((line: string) => void) | null;
 }
 
 export interface HomePageSnapshot {
@@ -237,7 +242,8 @@ export class MyHomePageState {
         createBridgeChannel({
           bridge: this._bridge,
           allowedOrigins: this.allowedOrigins,
-          onFailure: (error) => this.deps.reportUncaught(error),
+          onFailure: (error, entry) => this.onBridgeFailure(error, entry),
+          onRefused: (entry) => this.tellPageRefusal(entry),
           log: this.deps.bridgeLog ?? null,
           // Said in the page too, where its developer looks first.
           onForeignSender: (sender, hint) =>
@@ -265,6 +271,23 @@ export class MyHomePageState {
     return this.params;
   }
 
+  private onBridgeFailure(error: unknown, entry: BridgeLogEntry | undefined): void {
+    const line = entry === undefined ? null : refusalLine(entry);
+    const { reportBadRequest } = this.deps;
+    if (line !== null && reportBadRequest) reportBadRequest(line);
+    else this.deps.reportUncaught(error);
+  }
+
+  /** The page's developer reads it in the page's console; the waiting call hears it too. */
+  private tellPageRefusal(entry: BridgeLogEntry): void {
+    const line = refusalLine(entry);
+    if (line === null) return;
+    const callbackId = entry.message?.callbackId;
+    const answerTo =
+      callbackId && entry.refusal !== undefined ? { callbackId, reason: entry.refusal } : undefined;
+    this.webController?.consoleLine?.(line, answerTo);
+  }
+
   onCreated(handle: WebViewHost): void {
     this.webController = handle;
     setTimeout(() => {
@@ -284,6 +307,8 @@ export class MyHomePageState {
     console.log(`webview page: load finished...url=${url}`);
     this.deps.overlay.dismiss();
     this.setState({ loadStatus: nextLoadStatus(this.snapshot.loadStatus, 'finish') });
+    // A new page's title shows now, not at the poll's next tick.
+    this.fetchTitle();
   }
 
   onLoadError(error: LoadError): void {
@@ -308,15 +333,22 @@ export class MyHomePageState {
   refreshTitle(): void {
     const web = this.webController;
     if (!web) return;
-    this.guard(
-      web.pageTitle().then((title) => {
-        if (title !== null) this.setState({ pageTitle: title });
-      }),
-    );
+    this.fetchTitle();
     this.guard(web.canGoBack().then((canGoBack) => this.setState({ canGoBack })));
     this.guard(
       web.pageUrl().then((url) => {
         if (url !== null) this.setState({ currentURL: url });
+      }),
+    );
+  }
+
+  /** The page's title into the bar; an absent one keeps the bar's. */
+  private fetchTitle(): void {
+    const web = this.webController;
+    if (!web) return;
+    this.guard(
+      web.pageTitle().then((title) => {
+        if (title !== null) this.setState({ pageTitle: title });
       }),
     );
   }

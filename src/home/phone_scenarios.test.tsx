@@ -77,6 +77,13 @@ describe.each(platformModelKinds())('on %s', (kind) => {
     expect(phone.seen()).toEqual(phone.page(LoadStatus.success, 'Home'));
   });
 
+  it("a new page's title shows when it has loaded, before the poll's next tick", async () => {
+    const phone = await startPhone(kind);
+    await act(async () => phone.world.view.tapLink(DETAIL));
+    await phone.run();
+    expect(phone.seen()).toEqual(phone.page(LoadStatus.success, 'Detail'));
+  });
+
   it('a link in the page shows the overlay until the new page has loaded', async () => {
     const phone = await startPhone(kind);
     await act(async () => phone.world.view.tapLink(DETAIL));

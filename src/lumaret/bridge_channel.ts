@@ -9,8 +9,13 @@ export interface BridgeChannelOptions {
   bridge: Lumaret;
   /** The web origins whose pages may call native actions. */
   allowedOrigins: readonly string[];
-  /** Gets every failure of a message, once. */
-  onFailure(error: unknown): void;
+  /** Gets every failure of a message, once; with the log's entry where there is a log. */
+  onFailure(error: unknown, entry?: BridgeLogEntry): void;
+  /**
+   * The page got its request wrong (the entry's `refusal` says how): a failure, or an action
+   * the app does not have. Only where there is a log.
+   */
+  onRefused?(entry: BridgeLogEntry): void;
   /** Gets one entry per posted text; none where the log is off. */
   log?: BridgeLog | null;
   /** A page on an origin the app does not know posted; `hint` says how to make it known. */
@@ -24,7 +29,7 @@ export interface BridgeChannelOptions {
  * shows can post here: only pages on the allowed origins reach the bridge.
  */
 export const createBridgeChannel = (options: BridgeChannelOptions): ScriptChannel => {
-  const { bridge, onFailure, log = null, onForeignSender, now } = options;
+  const { bridge, onFailure, log = null, onForeignSender, onRefused, now } = options;
   const isAllowed = originMatcher(options.allowedOrigins);
   let seq = 0;
   // The log is a developer's aid: its failure must not touch the message.
@@ -34,6 +39,12 @@ export const createBridgeChannel = (options: BridgeChannelOptions): ScriptChanne
     } catch (error) {
       console.log(`bridge log: entry lost: ${textOf(error)}`);
     }
+    try {
+      if (entry.refusal !== undefined) onRefused?.(entry);
+    } catch (error) {
+      console.log(`bridge: telling the page failed: ${textOf(error)}`);
+    }
+    return entry;
   };
   return {
     name: 'default',
@@ -58,10 +69,7 @@ export const createBridgeChannel = (options: BridgeChannelOptions): ScriptChanne
         processing.catch(onFailure);
         return;
       }
-      const failed = (error: unknown) => {
-        keep(record.failed(error));
-        onFailure(error);
-      };
+      const failed = (error: unknown) => onFailure(error, keep(record.failed(error)));
       let processing: Promise<void>;
       try {
         processing = bridge.receiveMessage(text, record);

@@ -2,6 +2,7 @@ import { NATIVE_ACTIONS } from '../../page/lumaret_page';
 import { ENV_TABLE } from '../environments';
 import { createBridgeChannel } from './bridge_channel';
 import { bridgeLogTo, formatBridgeLogEntry, type BridgeLogEntry } from './bridge_log';
+import type { BridgeResult } from './bridge_message';
 import { ClosureMessageHandler } from './closure_message_handler';
 import { Lumaret } from './lumaret';
 import { captureConsole, FakeWebViewHost, TEST_APP_INFO } from '../testing/fakes';
@@ -155,6 +156,67 @@ describe('the bridge log', () => {
       [1, 'failed'],
       [2, 'foreign_sender'],
     ]);
+  });
+
+  it.each<[string, () => Promise<BridgeResult> | BridgeResult, string | undefined]>([
+    [
+      'params it refuses',
+      () => {
+        throw new TypeError('x: params must be a text');
+      },
+      'params must be a text',
+    ],
+    [
+      'a text that is no URI',
+      () => {
+        throw new URIError('not a URI reference: bad');
+      },
+      'not a URI reference: bad',
+    ],
+    [
+      'a failure of its own (the store, say)',
+      () => Promise.reject(new Error('disk gone')),
+      undefined,
+    ],
+  ])(
+    "takes an action that fails on %s as the page's refusal or the app's failure",
+    async (_n, perform, refusal) => {
+      const bridge = new Lumaret();
+      bridge.bindWebView(new FakeWebViewHost());
+      bridge.addMessageHandler(new ClosureMessageHandler((m) => m.action === 'x', perform, 'x'));
+      const entries: BridgeLogEntry[] = [];
+      const refused: BridgeLogEntry[] = [];
+      const channel = createBridgeChannel({
+        bridge,
+        allowedOrigins: ORIGINS,
+        onFailure: () => undefined,
+        onRefused: (entry) => refused.push(entry),
+        log: bridgeLogTo((entry) => entries.push(entry)),
+      });
+      channel.onMessage({ text: bridgeRequest({ action: 'x', callbackId: 'c' }), sender: APP });
+      await drain();
+      expect(entries).toMatchObject([{ outcome: 'failed' }]);
+      expect(entries[0]?.refusal).toBe(refusal);
+      expect(refused).toEqual(refusal === undefined ? [] : entries);
+    },
+  );
+
+  it("takes a failed delivery of the answer as the app's, whatever its type", async () => {
+    const { bridge, host } = answeringBridge('any');
+    jest.spyOn(host, 'injectScript').mockImplementation(() => {
+      throw new TypeError('the frame is gone');
+    });
+    const entries: BridgeLogEntry[] = [];
+    const channel = createBridgeChannel({
+      bridge,
+      allowedOrigins: ORIGINS,
+      onFailure: () => undefined,
+      log: bridgeLogTo((entry) => entries.push(entry)),
+    });
+    channel.onMessage({ text: bridgeRequest({ action: 'x', callbackId: 'c' }), sender: APP });
+    await drain();
+    expect(entries).toMatchObject([{ outcome: 'failed', reason: 'TypeError: the frame is gone' }]);
+    expect(entries[0]?.refusal).toBeUndefined();
   });
 
   it('shows the decoded message and both answers of two handlers of one action', async () => {

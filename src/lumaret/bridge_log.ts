@@ -43,6 +43,11 @@ export interface BridgeLogEntry {
   answer?: string;
   /** Why it failed, or how to make a foreign origin known. */
   reason?: string;
+  /**
+   * Set when the page's own request was at fault (a text that is no request, an unknown action,
+   * params of the wrong shape): what its developer should read, without the error's type.
+   */
+  refusal?: string;
   /** From arrival to the end of its processing. */
   ms: number;
 }
@@ -61,6 +66,8 @@ export interface BridgeLog {
 export interface MessageTrace {
   decoded(message: BridgeMessage): void;
   taken(handler: BridgeJavascriptMessageHandler, index: number): void;
+  /** The handler that was taken last has performed the request. */
+  performed(): void;
   answered(callbackId: string, result: BridgeResult): void;
   /** An answer was dropped: the document that asked is gone. */
   pageGone(): void;
@@ -69,11 +76,31 @@ export interface MessageTrace {
 const errorText = (error: unknown): string =>
   error instanceof Error ? `${error.name}: ${error.message}` : textOf(error);
 
+/**
+ * The error as the page's developer reads it: the actions name themselves first ("setString:
+ * params must be …"), which the line says already.
+ */
+const refusalText = (error: unknown, action: string | undefined): string => {
+  const text = error instanceof Error ? error.message : textOf(error);
+  const own = action === undefined ? '' : `${action}: `;
+  return own !== '' && text.startsWith(own) ? text.slice(own.length) : text;
+};
+
+/**
+ * Whether a failure is the page's doing: decoding the text failed, or an action refused its
+ * params (a TypeError, or a URIError for a text that is no URI). Anything else, the store or
+ * the delivery of the answer failing, is the app's.
+ */
+const isPageFault = (error: unknown, decoded: boolean, performing: boolean): boolean =>
+  !decoded || (performing && (error instanceof TypeError || error instanceof URIError));
+
 /** Collects one message's entry while the dispatcher runs it. */
 export class MessageRecord implements MessageTrace {
   private readonly began: number;
   private readonly entry: BridgeLogEntry;
   private gone = false;
+  /** A handler was taken and has not finished. */
+  private performing = false;
 
   constructor(
     seq: number,
@@ -101,6 +128,11 @@ export class MessageRecord implements MessageTrace {
 
   taken(handler: BridgeJavascriptMessageHandler, index: number): void {
     this.entry.handledBy.push(handler.name ?? `handler ${index + 1}`);
+    this.performing = true;
+  }
+
+  performed(): void {
+    this.performing = false;
   }
 
   answered(callbackId: string, result: BridgeResult): void {
@@ -116,8 +148,10 @@ export class MessageRecord implements MessageTrace {
   /** The entry of a message that ran to its end. */
   done(): BridgeLogEntry {
     const { message, handledBy } = this.entry;
-    if (handledBy.length === 0) this.entry.outcome = 'unknown_action';
-    else if (!message?.callbackId) this.entry.outcome = 'no_callback_id';
+    if (handledBy.length === 0) {
+      this.entry.outcome = 'unknown_action';
+      if (message !== null) this.entry.refusal = `no action "${message.action}" in the app`;
+    } else if (!message?.callbackId) this.entry.outcome = 'no_callback_id';
     else if (this.gone && this.entry.answer === undefined) this.entry.outcome = 'page_gone';
     else this.entry.outcome = 'answered';
     return this.close();
@@ -126,6 +160,10 @@ export class MessageRecord implements MessageTrace {
   failed(error: unknown): BridgeLogEntry {
     this.entry.outcome = 'failed';
     this.entry.reason = errorText(error);
+    const { message } = this.entry;
+    if (isPageFault(error, message !== null, this.performing)) {
+      this.entry.refusal = refusalText(error, message?.action);
+    }
     return this.close();
   }
 
@@ -154,6 +192,15 @@ const json = (value: unknown): string => {
     return textOf(value);
   }
 };
+
+/**
+ * The line for the page's own console when the page's request was at fault, else null:
+ * "bridge: setString refused: params must be …".
+ */
+export const refusalLine = (entry: BridgeLogEntry): string | null =>
+  entry.refusal === undefined
+    ? null
+    : `bridge: ${entry.message?.action ?? 'a request'} refused: ${entry.refusal}`;
 
 /** The entry as one line of text (the terminal's and the panel's). */
 export const formatBridgeLogEntry = (entry: BridgeLogEntry): string => {

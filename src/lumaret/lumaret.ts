@@ -53,6 +53,7 @@ export class Lumaret {
         trace?.taken(handler, index);
         const handled = handler.handle(message, webView);
         const result = isPromiseLike(handled) ? await handled : handled;
+        trace?.performed();
         if (!message.callbackId) {
           // Performed, nothing to answer.
         } else if (webView.currentDocument() === askedIn) {

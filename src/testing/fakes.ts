@@ -7,7 +7,7 @@ import type { LoadingOverlay } from '../ui/loading_overlay_types';
 import type { ActionSheetSpec, AlertDialogSpec, PopupSpec, Popups } from '../ui/popups_types';
 import type { PreferenceStore, PreferenceStoreProvider } from '../storage/preference_store_types';
 import type { UrlOpener } from '../links/url_opener_types';
-import type { WebViewHost, WebViewHostParams } from '../web_view/web_view_host_types';
+import type { RefusalNote, WebViewHost, WebViewHostParams } from '../web_view/web_view_host_types';
 
 /** A promise that the test settles by hand. */
 export interface Deferred<T> {
@@ -255,8 +255,11 @@ export class FakeWebViewHost implements WebViewHost {
   }
   /** The lines written to the page's console (the browser preview's host has this). */
   readonly consoleLines: string[] = [];
-  consoleLine(text: string): void {
+  /** The reasons handed on to the page library's waiting calls. */
+  readonly refusals: RefusalNote[] = [];
+  consoleLine(text: string, answerTo?: RefusalNote): void {
     this.consoleLines.push(text);
+    if (answerTo) this.refusals.push(answerTo);
   }
   injectScript(script: string): void {
     this.injected.push(script);

@@ -70,6 +70,7 @@ export interface HomeHarnessOptions<P extends Popups = FakePopups> {
   /** Records a "checkUpdate" in the API client's calls by default, and does nothing else. */
   checkUpdate?: (deps: CheckUpdateDeps) => Promise<void>;
   bridgeLog?: BridgeLog | null;
+  reportBadRequest?: ((line: string) => void) | null;
 }
 
 export const makeHomeState = <P extends Popups = FakePopups>(
@@ -108,6 +109,7 @@ export const makeHomeState = <P extends Popups = FakePopups>(
     reportNonFatal: (error, context) => nonFatals.push({ error, context }),
     checkUpdate,
     bridgeLog: options.bridgeLog,
+    reportBadRequest: options.reportBadRequest,
   };
   const state = new MyHomePageState(deps);
   return {

@@ -5,9 +5,11 @@ import {
   AGENT_MESSAGE_TYPES,
   FRAME_COMMAND_TYPES,
   MARK,
+  REFUSAL_EVENT,
   frameCommand,
   parseAgentMessage,
 } from './frame_agent_messages';
+import { PREVIEW_REFUSAL_EVENT } from '../../page/lumaret_page';
 
 const AGENT = readFileSync(path.join(__dirname, 'web_frame_agent.js'), 'utf8');
 
@@ -16,6 +18,9 @@ const found = (pattern: RegExp): string[] =>
 
 it('knows exactly the kinds of message that the frame agent sends and handles', () => {
   expect(found(/const MARK = '([^']+)'/g)).toEqual([MARK]);
+  // The page library listens for what the agent fires.
+  expect(found(/const REFUSAL_EVENT = '([^']+)'/g)).toEqual([REFUSAL_EVENT]);
+  expect(PREVIEW_REFUSAL_EVENT).toBe(REFUSAL_EVENT);
   expect(found(/\{ type: '([a-z_]+)'/g)).toEqual([...AGENT_MESSAGE_TYPES].sort());
   expect(found(/m\.type === '([a-z_]+)'/g)).toEqual([...FRAME_COMMAND_TYPES].sort());
 });

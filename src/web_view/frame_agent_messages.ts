@@ -7,6 +7,12 @@ import type { ScriptId, ScriptOutcome } from './pending_scripts';
 /** Marks the agent's traffic apart from whatever else the page posts. */
 export const MARK = '__frameAgent';
 
+/**
+ * The event the agent fires on the page's window for a call the app will not answer; its detail
+ * is `{ callbackId, reason }`, two texts. The page library listens for it.
+ */
+export const REFUSAL_EVENT = 'lumaret:refused';
+
 /** Id of one document, made by its agent; tells a late message of an old page from a new one. */
 export type DocumentId = string;
 
@@ -49,8 +55,11 @@ export type FrameCommand =
   | { type: 'load'; url: string }
   | { type: 'reload' }
   | { type: 'back' }
-  /** A line for the page's console, meant for the document `doc` only. */
-  | { type: 'console'; doc: DocumentId; text: string }
+  /**
+   * A line for the page's console, meant for the document `doc` only; with a callback id, the
+   * agent also tells the page library why that call gets no answer (REFUSAL_EVENT).
+   */
+  | { type: 'console'; doc: DocumentId; text: string; callbackId?: string; reason?: string }
   /** Asks the document `doc` to say whether it is still there. */
   | { type: 'ping'; doc: DocumentId };
 

@@ -8,7 +8,7 @@ import {
 import { FrameHistory } from './frame_history';
 import { isAllowedOrigin } from '../origins';
 import { PendingScripts } from './pending_scripts';
-import type { LoadError, ScriptChannel, WebViewHost } from './web_view_host_types';
+import type { LoadError, RefusalNote, ScriptChannel, WebViewHost } from './web_view_host_types';
 
 // The browser preview's web view host, over an iframe.
 //
@@ -295,12 +295,13 @@ export class IframeWebViewHost implements WebViewHost {
     );
   }
 
-  consoleLine(text: string): void {
+  consoleLine(text: string, answerTo?: RefusalNote): void {
     const doc = this.doc;
     const win = this.surface.frameWindow();
     if (doc === null || win === null) return;
+    const note = answerTo && { callbackId: answerTo.callbackId, reason: answerTo.reason };
     try {
-      win.postMessage(frameCommand({ type: 'console', doc: doc.id, text }), doc.origin);
+      win.postMessage(frameCommand({ type: 'console', doc: doc.id, text, ...note }), doc.origin);
     } catch {
       // The page is gone; the app's own console line stays.
     }

@@ -12,6 +12,7 @@
   'use strict';
 
   const MARK = '__frameAgent';
+  const REFUSAL_EVENT = 'lumaret:refused';
   const parentWindow = window.parent;
   // Opened on its own (not in the app's frame): leave the page as a plain browser sees it.
   if (parentWindow === window || window[MARK]) return;
@@ -224,7 +225,17 @@
         }
       } else if (m.type === 'console') {
         // What the app wants this page's developer to read (a refused bridge call).
-        if (m.doc === doc && typeof m.text === 'string') console.warn(m.text);
+        if (m.doc !== doc || typeof m.text !== 'string') return;
+        console.warn(m.text);
+        // The page library's call of that id times out with the reason in its error. Two
+        // texts, never run: a page that fires this itself only misleads its own errors.
+        if (typeof m.callbackId === 'string' && typeof m.reason === 'string') {
+          window.dispatchEvent(
+            new CustomEvent(REFUSAL_EVENT, {
+              detail: { callbackId: m.callbackId, reason: m.reason },
+            }),
+          );
+        }
       } else if (m.type === 'ping') {
         if (m.doc === doc) send({ type: 'pong' });
       } else if (m.type === 'reload') {

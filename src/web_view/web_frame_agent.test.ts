@@ -161,6 +161,27 @@ it("writes the app's console lines in the page, for the page's own document only
   expect(warn).toHaveBeenCalledTimes(1);
 });
 
+it("hands a refused call's reason to the page library, as text, and the line to the console", async () => {
+  const { host, frame } = await embed(
+    'window.heard = []; window.addEventListener("lumaret:refused", function (e) {' +
+      ' heard.push(e.detail); });',
+  );
+  const warn = jest.spyOn(frame.console, 'warn').mockImplementation(() => {});
+  host.consoleLine('bridge: setString refused: params must be …', {
+    callbackId: 'c1',
+    reason: 'params must be …',
+  });
+  host.consoleLine('bridge: a request refused: message format error');
+  await drain();
+  expect(warn.mock.calls).toEqual([
+    ['bridge: setString refused: params must be …'],
+    ['bridge: a request refused: message format error'],
+  ]);
+  expect((frame as unknown as { heard: unknown[] }).heard).toEqual([
+    { callbackId: 'c1', reason: 'params must be …' },
+  ]);
+});
+
 it("runs injected scripts with the eval it found, not the page's", async () => {
   const { host, frame } = await embed(
     'window.seen = []; window.eval = function (s) { seen.push(s); }; window.got = [];' +

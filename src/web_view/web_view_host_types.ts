@@ -12,9 +12,10 @@ export interface WebViewHost {
   evaluateScript(script: string): Promise<string>;
   /**
    * Writes a line to the current page's console, whatever its origin; only where the platform
-   * can (the browser preview). Carries nothing but the text.
+   * can (the browser preview). Carries nothing but the text. With `answerTo`, the page library's
+   * call waiting for that callback id hears the reason too, for its time-out error.
    */
-  consoleLine?(text: string): void;
+  consoleLine?(text: string, answerTo?: RefusalNote): void;
   /**
    * Runs the script as it is in the main frame's current document, without a result. Nothing
    * of the page's (its eval, its functions) runs before the script's own first statement, so
@@ -26,6 +27,12 @@ export interface WebViewHost {
    * and stays the same across changes within the document (pushState, the fragment).
    */
   currentDocument(): number;
+}
+
+/** Why the app will not answer a call: plain text, for a diagnostic only. */
+export interface RefusalNote {
+  callbackId: string;
+  reason: string;
 }
 
 /**
