@@ -233,6 +233,8 @@ export const startSampleServer = async (options = {}) => {
           target: parseProxyTarget(options.appProxy, 'the app server'),
           name: 'app dev server',
           log,
+          // Metro bundles the whole app before the first byte of its first load.
+          timeoutMs: 5 * 60_000,
         });
   if (appServer !== undefined && options.appDir !== undefined) {
     throw new Error('appDir and appProxy: give one of them');

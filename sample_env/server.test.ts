@@ -676,8 +676,10 @@ describe('front end from another server', () => {
     const s = await start({ frontEnd: dev.url });
     const res = await httpFetch(`${s.url}/h5/`);
     expect(res.status).toBe(502);
-    expect(await res.text()).toMatch(/front end is not answering \(ECONNREFUSED\)/);
-    expect(s.lines).toContainEqual(expect.stringMatching(/^front end: not answering GET \/h5\//));
+    // Both name the address tried.
+    const tried = `front end (http://127.0.0.1:${dev.port})`;
+    expect(await res.text()).toBe(`502 ${tried} is not answering (ECONNREFUSED)`);
+    expect(s.lines).toContainEqual(`${tried}: not answering GET /h5/: ECONNREFUSED`);
   });
 
   it('switches to a front end and back at run time, on a JSON request only', async () => {
