@@ -1,3 +1,5 @@
 // The pop-ups' views, part of the bundle on a phone.
 export { ActionSheet } from './action_sheet';
 export { IosDialog } from './ios_dialog';
+
+export const preloadPopupViews = (): void => {};
