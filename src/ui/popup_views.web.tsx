@@ -10,7 +10,12 @@ import { viewLoader } from './view_loader';
 // they are there, a pop-up is a dimmed layer with a spinner (a sheet's closes on a tap, as the
 // sheet's backdrop does) until they come.
 const Pending = ({ onDismiss }: { onDismiss?: () => void }) => (
-  <Pressable style={styles.backdrop} onPress={onDismiss} disabled={onDismiss === undefined}>
+  <Pressable
+    testID="popup-pending"
+    style={styles.backdrop}
+    onPress={onDismiss}
+    disabled={onDismiss === undefined}
+  >
     <ActivityIndicator size="large" color="#FFFFFF" aria-label={LOADING_TEXTS.page} />
   </Pressable>
 );
