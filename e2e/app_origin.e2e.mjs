@@ -25,6 +25,7 @@ const pictureShown = () =>
   );
 
 const failHome = async (app) => {
+  await app.overlayGone();
   await sample.setHomeMode('error');
   const mark = await app.mark();
   await app.button(TOP_BAR_TEXTS.refresh).click();
@@ -64,6 +65,14 @@ appTest(
 
     await sample.setAppOrigin(true);
     await comeBack(app);
+  },
+  {
+    // Seen with the app's origin up too; the second test below, whose first load was held,
+    // gets its load error on the same refresh.
+    fault: {
+      webkit:
+        "after an unheld first load, the top bar's refresh onto a page that answers 500 reports no load error",
+    },
   },
 );
 
