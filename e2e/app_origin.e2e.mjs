@@ -67,11 +67,11 @@ appTest(
     await comeBack(app);
   },
   {
-    // Seen with the app's origin up too; the second test below, whose first load was held,
-    // gets its load error on the same refresh.
+    // Seen with the app's origin up too, and on whichever test comes first when this file runs
+    // alone on WebKit; after other tests (the whole run) it passes. The web view host's fault.
     fault: {
       webkit:
-        "after an unheld first load, the top bar's refresh onto a page that answers 500 reports no load error",
+        "first in a run, the top bar's refresh onto a page that answers 500 reports no load error",
     },
   },
 );
