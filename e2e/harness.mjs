@@ -62,6 +62,15 @@ export const sample = {
     });
     if (!res.ok) throw new Error(`sample server: front-end answered ${res.status}`);
   },
+  /** false: the app's own origin drops every connection, as a stopped server; true: back. */
+  setAppOrigin: async (up) => {
+    const res = await fetch(`${settings().origins.prod}/__sample/app-origin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ up }),
+    });
+    if (!res.ok) throw new Error(`sample server: app-origin answered ${res.status}`);
+  },
   /** The bridge log lines the server printed in its terminal, oldest first. */
   bridgeLogLines: async () => {
     const res = await fetch(`${settings().origins.prod}/__preview/bridge-log`);

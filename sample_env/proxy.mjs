@@ -1,13 +1,18 @@
-// A small reverse proxy for the preview: requests and WebSocket upgrades go to another server
-// (a front end's dev server, Expo's dev server) with their path, method, headers and body as they
-// came; the answers come back as they are. Only two things are touched: an HTML document can be
+// The preview's reverse proxy: requests and WebSocket upgrades go to another server (a front
+// end's dev server, Expo's dev server) with their path, method, headers and body as they came;
+// the answers come back as they are. Only two things are touched: an HTML document can be
 // rewritten on its way (the frame agent goes into it), and a redirect to the other server's
 // own origin is turned into a path, so the browser stays on the origin it asked.
+//
+// The forwarding itself is http-proxy-3's: it ends the upstream request when the browser gives
+// up on it, bounds a request that gets no answer (`proxyTimeout`) and joins WebSockets. The
+// agent's insertion goes through it too: with `selfHandleResponse` the answer's head and body
+// are ours to write, so an HTML document can be read whole, changed and sent on.
 import { Buffer } from 'node:buffer';
-import http from 'node:http';
-import https from 'node:https';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+
+import { createProxyServer } from 'http-proxy-3';
 
 // Meant for one connection only (RFC 9110, 7.6.1); never forwarded.
 const HOP_BY_HOP = new Set([
@@ -29,6 +34,9 @@ const DECODERS = {
   br: promisify(zlib.brotliDecompress),
 };
 
+/** How long a proxied request may go without a byte from the other server. */
+export const PROXY_TIMEOUT_MS = 30_000;
+
 /** The target as a URL: http or https, an origin (a path, if any, is ignored). */
 export const parseProxyTarget = (text, what = 'the proxy target') => {
   let url;
@@ -44,45 +52,49 @@ export const parseProxyTarget = (text, what = 'the proxy target') => {
   return new URL(url.origin);
 };
 
-const forwardedHeaders = (req, extra = {}) => {
-  const headers = {};
-  // The Connection header may name more hop-by-hop headers.
-  const named = new Set(
-    String(req.headers.connection ?? '')
-      .split(',')
-      .map((h) => h.trim().toLowerCase())
-      .filter(Boolean),
-  );
-  for (const [name, value] of Object.entries(req.headers)) {
-    if (!HOP_BY_HOP.has(name) && !named.has(name)) headers[name] = value;
-  }
-  const host = req.headers.host;
-  if (host !== undefined) {
-    headers['x-forwarded-host'] = host;
-    headers['x-forwarded-proto'] = 'http';
-  }
-  return { ...headers, ...extra };
-};
-
 const responseHeaders = (upstream, drop = []) => {
   const headers = {};
+  // The Connection header may name more hop-by-hop headers.
+  const named = String(upstream.headers.connection ?? '')
+    .split(',')
+    .map((h) => h.trim().toLowerCase());
   for (const [name, value] of Object.entries(upstream.headers)) {
-    if (!HOP_BY_HOP.has(name) && !drop.includes(name)) headers[name] = value;
+    if (!HOP_BY_HOP.has(name) && !named.includes(name) && !drop.includes(name)) {
+      headers[name] = value;
+    }
   }
   return headers;
 };
 
 const isHtml = (res) => /^\s*text\/html\b/i.test(String(res.headers['content-type'] ?? ''));
 
+const seconds = (ms) => (ms % 1000 === 0 ? `${ms / 1000} s` : `${ms} ms`);
+
 /**
  * @param {{target: URL | string, transformHtml?: (html: string) => string,
- *   log?: (line: string) => void, name?: string}} options
+ *   log?: (line: string) => void, name?: string, timeoutMs?: number}} options
  */
 export const createProxy = (options) => {
   const target = options.target instanceof URL ? options.target : parseProxyTarget(options.target);
-  const { transformHtml, log = () => {}, name = target.origin } = options;
-  const agent = target.protocol === 'https:' ? https : http;
-  const port = target.port || (target.protocol === 'https:' ? 443 : 80);
+  const { transformHtml, log = () => {}, timeoutMs = PROXY_TIMEOUT_MS } = options;
+  // Every terminal line names the address tried: the name alone does not say which server.
+  const name =
+    options.name === undefined || options.name === target.origin
+      ? target.origin
+      : `${options.name} (${target.origin})`;
+
+  const proxy = createProxyServer({
+    target,
+    xfwd: true,
+    ws: true,
+    selfHandleResponse: true,
+    proxyTimeout: timeoutMs,
+  });
+  /** Requests whose upstream went quiet for timeoutMs. */
+  const timedOut = new WeakSet();
+  proxy.on('proxyReq', (up, req) => {
+    up.once('timeout', () => timedOut.add(req));
+  });
 
   const relativeLocation = (location) => {
     try {
@@ -92,125 +104,99 @@ export const createProxy = (options) => {
       return location;
     }
   };
-
-  const upstreamRequest = (req, headers) =>
-    agent.request({
-      protocol: target.protocol,
-      hostname: target.hostname,
-      port,
-      method: req.method,
-      path: req.url,
-      headers,
-    });
-
-  const unreachable = (req, error) => {
-    log(`${name}: not answering ${req.method} ${req.url}: ${error.code ?? error.message}`);
+  const headersOf = (upRes, drop) => {
+    const headers = responseHeaders(upRes, drop);
+    if (typeof headers.location === 'string') headers.location = relativeLocation(headers.location);
+    return headers;
   };
 
-  /** Forwards one request; the answer goes to `res`. */
-  const request = (req, res) => {
-    const up = upstreamRequest(req, forwardedHeaders(req));
-    up.on('error', (error) => {
-      unreachable(req, error);
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      res.writeHead(502, {
-        'Content-Type': 'text/plain; charset=utf-8',
-        'Cache-Control': 'no-store',
-      });
-      res.end(`502 ${name} is not answering (${error.code ?? error.message})`);
+  const plainText = (res, status, text) => {
+    if (res.headersSent || res.destroyed) {
+      res.destroy();
+      return;
+    }
+    res.writeHead(status, {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Cache-Control': 'no-store',
     });
-    up.on('response', (upRes) => {
-      const status = upRes.statusCode ?? 502;
-      const headers = responseHeaders(upRes);
-      if (typeof headers.location === 'string')
-        headers.location = relativeLocation(headers.location);
-      const rewrite =
-        transformHtml !== undefined &&
-        isHtml(upRes) &&
-        req.method !== 'HEAD' &&
-        status !== 204 &&
-        status !== 304;
-      if (!rewrite) {
-        res.writeHead(status, upRes.statusMessage, headers);
-        upRes.pipe(res);
-        return;
-      }
-      const chunks = [];
-      upRes.on('data', (c) => chunks.push(c));
-      upRes.on('error', () => res.destroy());
-      upRes.on('end', async () => {
-        const encoding = String(upRes.headers['content-encoding'] ?? 'identity').toLowerCase();
-        let body = Buffer.concat(chunks);
-        if (encoding !== 'identity') {
-          const decode = DECODERS[encoding];
-          if (decode === undefined) {
-            // Nothing to put the agent in: the page will show as a failed load.
-            log(`${name}: ${req.url} is HTML in "${encoding}", which the preview cannot open`);
-            res.writeHead(status, upRes.statusMessage, headers);
-            res.end(body);
-            return;
-          }
-          try {
-            body = await decode(body);
-          } catch (error) {
-            log(`${name}: ${req.url} does not decode as ${encoding}: ${error.message}`);
-            res.writeHead(502, { 'Content-Type': 'text/plain; charset=utf-8' });
-            res.end(`502 ${name} sent a broken ${encoding} body`);
-            return;
-          }
+    res.end(text);
+  };
+
+  proxy.on('error', (error, req, res) => {
+    const http = typeof res?.writeHead === 'function';
+    if (http && timedOut.has(req)) {
+      log(`${name}: no answer to ${req.method} ${req.url} within ${seconds(timeoutMs)}`);
+      plainText(res, 504, `504 ${name} did not answer within ${seconds(timeoutMs)}`);
+      return;
+    }
+    const why = error.code ?? error.message;
+    log(`${name}: not answering ${req.method} ${req.url}: ${why}`);
+    if (http) plainText(res, 502, `502 ${name} is not answering (${why})`);
+    else if (res && !res.destroyed) {
+      // A WebSocket's socket: a plain refusal before it is closed.
+      res.end('HTTP/1.1 502 Bad Gateway\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    }
+  });
+  // The browser went away first: http-proxy-3 ends the upstream request, nothing to say.
+  proxy.on('econnreset', () => {});
+
+  proxy.on('proxyRes', (upRes, req, res) => {
+    const status = upRes.statusCode ?? 502;
+    if (status >= 500) {
+      log(
+        `${name}: ${req.method} ${req.url} answered ${status} ${upRes.statusMessage ?? ''}`.trim(),
+      );
+    }
+    // A body cut off upstream (the time-out, a crash) must not look complete downstream.
+    upRes.on('error', () => res.destroy());
+    upRes.once('close', () => {
+      if (!upRes.complete) res.destroy();
+    });
+    const rewrite =
+      transformHtml !== undefined &&
+      isHtml(upRes) &&
+      req.method !== 'HEAD' &&
+      status !== 204 &&
+      status !== 304;
+    if (!rewrite) {
+      res.writeHead(status, upRes.statusMessage, headersOf(upRes));
+      upRes.pipe(res);
+      return;
+    }
+    const chunks = [];
+    upRes.on('data', (c) => chunks.push(c));
+    upRes.on('end', async () => {
+      const encoding = String(upRes.headers['content-encoding'] ?? 'identity').toLowerCase();
+      let body = Buffer.concat(chunks);
+      if (encoding !== 'identity') {
+        const decode = DECODERS[encoding];
+        if (decode === undefined) {
+          // Nothing to put the agent in: the page will show as a failed load.
+          log(`${name}: ${req.url} is HTML in "${encoding}", which the preview cannot open`);
+          res.writeHead(status, upRes.statusMessage, headersOf(upRes));
+          res.end(body);
+          return;
         }
-        const html = Buffer.from(transformHtml(body.toString('utf8')), 'utf8');
-        const out = responseHeaders(upRes, ['content-length', 'content-encoding', 'etag']);
-        if (typeof out.location === 'string') out.location = relativeLocation(out.location);
-        res.writeHead(status, upRes.statusMessage, { ...out, 'content-length': html.length });
-        res.end(html);
-      });
-    });
-    req.pipe(up);
-  };
-
-  /** Forwards a WebSocket (or other) upgrade; both sockets are joined once it is accepted. */
-  const upgrade = (req, socket, head) => {
-    const headers = forwardedHeaders(req, {
-      connection: 'Upgrade',
-      upgrade: req.headers.upgrade ?? 'websocket',
-    });
-    const up = upstreamRequest(req, headers);
-    socket.on('error', () => up.destroy());
-    up.on('error', (error) => {
-      unreachable(req, error);
-      socket.end('HTTP/1.1 502 Bad Gateway\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-    });
-    up.on('response', (upRes) => {
-      // Refused: hand the answer back as it is and close.
-      const lines = [`HTTP/1.1 ${upRes.statusCode} ${upRes.statusMessage ?? ''}`];
-      for (let i = 0; i < upRes.rawHeaders.length; i += 2) {
-        lines.push(`${upRes.rawHeaders[i]}: ${upRes.rawHeaders[i + 1]}`);
+        try {
+          body = await decode(body);
+        } catch (error) {
+          log(`${name}: ${req.url} does not decode as ${encoding}: ${error.message}`);
+          plainText(res, 502, `502 ${name} sent a broken ${encoding} body`);
+          return;
+        }
       }
-      socket.write(lines.join('\r\n') + '\r\n\r\n');
-      upRes.pipe(socket);
+      const html = Buffer.from(transformHtml(body.toString('utf8')), 'utf8');
+      const out = headersOf(upRes, ['content-length', 'content-encoding', 'etag']);
+      res.writeHead(status, upRes.statusMessage, { ...out, 'content-length': html.length });
+      res.end(html);
     });
-    up.on('upgrade', (upRes, upSocket, upHead) => {
-      const lines = [`HTTP/1.1 101 ${upRes.statusMessage ?? 'Switching Protocols'}`];
-      for (let i = 0; i < upRes.rawHeaders.length; i += 2) {
-        lines.push(`${upRes.rawHeaders[i]}: ${upRes.rawHeaders[i + 1]}`);
-      }
-      socket.write(lines.join('\r\n') + '\r\n\r\n');
-      if (upHead.length > 0) socket.write(upHead);
-      if (head.length > 0) upSocket.write(head);
-      // One side gone ends the other.
-      upSocket.on('error', () => socket.destroy());
-      socket.on('error', () => upSocket.destroy());
-      upSocket.on('close', () => socket.destroy());
-      socket.on('close', () => upSocket.destroy());
-      upSocket.pipe(socket);
-      socket.pipe(upSocket);
-    });
-    up.end();
-  };
+  });
 
-  return { target, request, upgrade };
+  return {
+    target,
+    /** Forwards one request; the answer goes to `res`. */
+    request: (req, res) => proxy.web(req, res),
+    /** Forwards a WebSocket upgrade; both sockets are joined once it is accepted. */
+    upgrade: (req, socket, head) => proxy.ws(req, socket, head),
+  };
 };

@@ -35,6 +35,8 @@
 //   DELETE /__sample/dyeing-log         clear it
 //   POST   /__sample/front-end          {"url": "http://host:port/"} (JSON): /h5/ from that server
 //                                       from now on; {"url": null}: from the files again
+//   POST   /__sample/app-origin         {"up": false} (JSON): the app's own origin drops every
+//                                       connection, as a stopped server; {"up": true}: back
 //   POST   /__sample/reset              back to the start modes and front end, logs cleared
 //   GET    /__sample/download/<file>    the page the update's download URL points to
 //
@@ -262,6 +264,8 @@ export const startSampleServer = async (options = {}) => {
           target: parseProxyTarget(options.appProxy, 'the app server'),
           name: 'app dev server',
           log,
+          // Metro bundles the whole app before the first byte of its first load.
+          timeoutMs: 5 * 60_000,
         });
   if (appServer !== undefined && options.appDir !== undefined) {
     throw new Error('appDir and appProxy: give one of them');
@@ -281,6 +285,8 @@ export const startSampleServer = async (options = {}) => {
   const held = new Set();
   let dyeing = [];
   let bridgeLines = [];
+  /** The app's own origin drops every connection (`/__sample/app-origin`). */
+  let appDown = false;
   const slowTimers = new Set();
   const pageLibrary = cachedPageLibrary();
 
@@ -410,7 +416,27 @@ export const startSampleServer = async (options = {}) => {
         log(`sample_env: front end ${frontEnd ? frontEnd.target.origin : 'from files'}`);
         return sendJson(res, 200, { frontEnd: frontEnd ? frontEnd.target.origin : null });
       }
+      case 'POST /__sample/app-origin': {
+        // JSON only, as for the front end: no page of another site can stop the app's origin.
+        if (!/^application\/json\b/i.test(String(req.headers['content-type'] ?? ''))) {
+          throw new HttpError(415, 'send {"up": true} or {"up": false} as application/json');
+        }
+        let up;
+        try {
+          up = JSON.parse(await readBody(req, 4096))?.up;
+        } catch (e) {
+          throw e instanceof HttpError ? e : new HttpError(400, 'not JSON');
+        }
+        if (typeof up !== 'boolean') throw new HttpError(400, 'send {"up": true} or {"up": false}');
+        if (appOrigin === null) throw new HttpError(404, 'the app has no origin of its own');
+        appDown = !up;
+        // Kept-alive connections too: a stopped server has none.
+        if (appDown) appOrigin.closeIdleConnections();
+        log(`sample_env: the app's origin ${up ? 'answers again' : 'drops every connection'}`);
+        return sendJson(res, 200, { up });
+      }
       case 'POST /__sample/reset':
+        appDown = false;
         frontEnd = startFrontEnd;
         ({ versionMode, homeMode } = startModes);
         setHold('off');
@@ -575,6 +601,10 @@ export const startSampleServer = async (options = {}) => {
 
   /** The app's own origin: the app and its bridge log, nothing of the front end. */
   const handleApp = async (req, res) => {
+    if (appDown) {
+      req.socket.destroy();
+      return;
+    }
     const { origin, url, pathname } = readRequest(req);
     if (url.pathname === BRIDGE_LOG_PATH) return handleBridgeLog(req, res, origin);
     return serveApp(req, res, pathname);

@@ -486,6 +486,32 @@ describe('app build at /', () => {
     }
   });
 
+  it("stops and starts the app's own origin on a JSON request only, for the browser tests", async () => {
+    const s = await start({ appDir: tempDir(appFiles), ports: [0], appPort: 0 });
+    const app = s.appUrl as string;
+    const control = (body: string, type = 'application/json') =>
+      httpFetch(`${s.url}/__sample/app-origin`, {
+        method: 'POST',
+        headers: { 'content-type': type },
+        body,
+      });
+    // A form post is what another site's page could send without asking.
+    expect((await control('{"up":false}', 'text/plain')).status).toBe(415);
+    expect((await control('{"up":"no"}')).status).toBe(400);
+    expect((await httpFetch(`${app}/`)).status).toBe(200);
+
+    expect(await (await control('{"up":false}')).json()).toEqual({ up: false });
+    await expect(httpFetch(`${app}/`)).rejects.toThrow(/socket hang up|ECONNRESET/);
+    // The environments' origins answer on.
+    expect((await httpFetch(`${s.url}/h5/`)).status).toBe(200);
+    await control('{"up":true}');
+    expect(await (await httpFetch(`${app}/`)).text()).toBe('<html>app</html>');
+
+    await control('{"up":false}');
+    await post(`${s.url}/__sample/reset`);
+    expect((await httpFetch(`${app}/`)).status).toBe(200);
+  });
+
   it('says how to build the app when no build is served', async () => {
     const s = await start();
     const res = await httpFetch(`${s.url}/`);
@@ -677,8 +703,10 @@ describe('front end from another server', () => {
     const s = await start({ frontEnd: dev.url });
     const res = await httpFetch(`${s.url}/h5/`);
     expect(res.status).toBe(502);
-    expect(await res.text()).toMatch(/front end is not answering \(ECONNREFUSED\)/);
-    expect(s.lines).toContainEqual(expect.stringMatching(/^front end: not answering GET \/h5\//));
+    // Both name the address tried.
+    const tried = `front end (http://127.0.0.1:${dev.port})`;
+    expect(await res.text()).toBe(`502 ${tried} is not answering (ECONNREFUSED)`);
+    expect(s.lines).toContainEqual(`${tried}: not answering GET /h5/: ECONNREFUSED`);
   });
 
   it('says once, for a page load, that a front end answering 404 must serve under /h5/', async () => {

@@ -9,7 +9,8 @@ import {
 import type { AddressInfo } from 'node:net';
 
 import { API_BASE_URLS, API_ORIGINS } from './config';
-import { Http, HttpClient, MAX_BODY_BYTES, type FetchLike } from './http';
+import { CALL_TIMEOUT_MS, Http, HttpClient, MAX_BODY_BYTES, type FetchLike } from './http';
+import { TransformStream } from 'node:stream/web';
 import { captureConsole } from './testing/fakes';
 
 // The test setup swaps the global fetch for Expo's, whose native half is absent here; talk to
@@ -244,6 +245,83 @@ describe('time-outs', () => {
     await expect(client.getAPPVersion()).resolves.toEqual(PARSED);
     expect(lines).toEqual([]);
   }, 10000);
+});
+
+describe('the bound on the whole call', () => {
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  /** Node's fetch, telling each part of a body as the client gets it. */
+  const telling =
+    (onPart: () => void): FetchLike =>
+    async (url, init) => {
+      const response = await nodeFetch(url, init);
+      // Node's own stream classes, whose types are not the DOM's.
+      const tap = new TransformStream<Uint8Array, Uint8Array>({
+        transform(part, out) {
+          out.enqueue(part);
+          onPart();
+        },
+      }) as unknown as ReadableWritablePair<Uint8Array, Uint8Array>;
+      const body = response.body!.pipeThrough(tap);
+      const { status, headers } = response;
+      return new (response.constructor as typeof Response)(body, {
+        status,
+        headers,
+      });
+    };
+
+  // Fake time for the client's timers only: the sockets and the server run as they are.
+  it.each<[string, number, unknown]>([
+    ['a body that is complete before the bound is read', CALL_TIMEOUT_MS - 1000, PARSED],
+    ['a body still coming at the bound gives "error"', CALL_TIMEOUT_MS + 1000, 'error'],
+  ])('%s, though each part comes within 2 s', async (_name, lastPartAt, expected) => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    let socket: ServerResponse['socket'] = null;
+    let part: () => void = () => {};
+    const arrived = () => new Promise<void>((resolve) => (part = resolve));
+    const { name } = serve({
+      handle: (_req, res) => {
+        socket = res.socket;
+        socket?.write(HEAD + chunk(RECORD_START));
+      },
+    });
+    const client = new HttpClient(
+      { test: `${origin}/${name}` },
+      telling(() => part()),
+    ).updateEnv('test');
+    let result: unknown = 'pending';
+    const first = arrived();
+    const call = client.getAPPVersion().then((r) => (result = r));
+    await first;
+    const closed = new Promise((resolve) => socket!.once('close', resolve));
+    // One byte every 2 s, the record's end with the last.
+    for (let at = 2000; at <= lastPartAt; at += 2000) {
+      await jest.advanceTimersByTimeAsync(2000);
+      if (at < CALL_TIMEOUT_MS) expect(result).toBe('pending');
+      if (result !== 'pending') break;
+      const next = arrived();
+      socket!.write(at + 2000 > lastPartAt ? chunk(RECORD_END) + chunk('') : chunk(' '));
+      await next;
+    }
+    await jest.advanceTimersByTimeAsync(CALL_TIMEOUT_MS);
+    await call;
+    expect(result).toEqual(expected);
+    if (expected === 'error') {
+      expect(lines).toEqual([
+        expect.stringMatching(
+          new RegExp(
+            `HttpFailure \\[receiveTimeout\\]: GET .*: not complete within ${CALL_TIMEOUT_MS} ms$`,
+          ),
+        ),
+      ]);
+      // The connection is given back, not left open.
+      await closed;
+    } else {
+      expect(lines).toEqual([]);
+    }
+  });
 });
 
 describe('the body limit', () => {

@@ -11,11 +11,14 @@ const VERSION_PATH = '/apigtw/getOAAppVersion';
  * cannot be measured apart. The same rules run on every platform instead:
  * - the response headers must have arrived within connect + receive (8000 ms) of sending the
  *   request, which also ends a connection that never opens or headers that trickle in;
- * - after that, each part of the body must arrive within the receive time-out of the one before.
+ * - after that, each part of the body must arrive within the receive time-out of the one before;
+ * - and the whole call, redirects, headers and body together, ends within CALL_TIMEOUT_MS: a
+ *   body that keeps sending a byte now and then would otherwise never end.
  */
 export const CONNECT_TIMEOUT_MS = 5000;
 export const RECEIVE_TIMEOUT_MS = 3000;
 export const HEADERS_TIMEOUT_MS = CONNECT_TIMEOUT_MS + RECEIVE_TIMEOUT_MS;
+export const CALL_TIMEOUT_MS = 15000;
 
 /** The version record is a few hundred bytes; anything far beyond is not one. */
 export const MAX_BODY_BYTES = 1024 * 1024;
@@ -121,12 +124,35 @@ export class HttpClient implements ApiClient {
     }
   }
 
+  /** A GET with its redirects, ended with a failure once CALL_TIMEOUT_MS have passed. */
   private async get(path: string): Promise<unknown> {
-    const first = this.baseUrl + path;
+    const url = this.baseUrl + path;
+    const call = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        // Ends the request in flight too, so its connection is given back.
+        call.abort();
+        reject(
+          new HttpFailure(
+            'receiveTimeout',
+            `GET ${url}: not complete within ${CALL_TIMEOUT_MS} ms`,
+          ),
+        );
+      }, CALL_TIMEOUT_MS);
+    });
+    try {
+      return await Promise.race([this.follow(url, call.signal), expired]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async follow(first: string, callSignal: AbortSignal): Promise<unknown> {
     const headers = { ...this.headers };
     let url = first;
     for (let redirects = 0; ; redirects += 1) {
-      const { response, release } = await this.send(url, headers);
+      const { response, release } = await this.send(url, headers, callSignal);
       try {
         const next = redirectTarget(url, response);
         if (next === null) return await readBody(url, response);
@@ -150,8 +176,15 @@ export class HttpClient implements ApiClient {
   private async send(
     url: string,
     headers: Readonly<Record<string, string>>,
+    callSignal: AbortSignal,
   ): Promise<{ response: Response; release: () => void }> {
     const controller = new AbortController();
+    const abort = () => controller.abort();
+    callSignal.addEventListener('abort', abort);
+    const release = () => {
+      callSignal.removeEventListener('abort', abort);
+      controller.abort();
+    };
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
@@ -164,8 +197,9 @@ export class HttpClient implements ApiClient {
         redirect: 'manual',
         signal: controller.signal,
       });
-      return { response, release: () => controller.abort() };
+      return { response, release };
     } catch (error) {
+      release();
       if (timedOut) {
         throw new HttpFailure(
           'receiveTimeout',

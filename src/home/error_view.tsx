@@ -1,8 +1,8 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ERROR_VIEW_TEXTS } from '../texts';
 import { theme } from '../ui/theme';
-import { errorPictureSource } from './error_picture';
+import { ErrorPicture } from './error_picture_loader';
 
 /** What the error view says (kept in src/texts.js). */
 export { ERROR_VIEW_TEXTS };
@@ -10,7 +10,7 @@ export { ERROR_VIEW_TEXTS };
 /** Shown instead of the page when it could not be loaded. */
 export const ErrorView = ({ onReload }: { onReload(): void }) => (
   <View style={styles.container}>
-    <Image source={errorPictureSource()} style={styles.picture} accessibilityIgnoresInvertColors />
+    <ErrorPicture style={styles.picture} />
     <Text style={styles.text}>{ERROR_VIEW_TEXTS.message}</Text>
     <View style={styles.gap} />
     <Pressable

@@ -1,11 +1,4 @@
-import {
-  memo,
-  Suspense,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-  type ComponentType,
-} from 'react';
+import { memo, useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,9 +7,11 @@ import { DEBUG_MENU_TEXTS, _goDebug } from '../debug/debug_menu';
 import { WebViewHostView } from '../web_view/web_view_host';
 import type { WebViewHostParams } from '../web_view/web_view_host_types';
 import { GearIcon } from '../ui/icons';
+import { preloadPopupViews } from '../ui/popup_views';
 import { theme, withAlpha } from '../ui/theme';
 import { createDefaultHomePageState } from './default_deps';
-import { ErrorView } from './error_view_loader';
+import { preloadErrorPicture } from './error_picture_loader';
+import { ErrorView } from './error_view';
 import { LoadStatus } from './load_status';
 import type { MyHomePageState } from './my_home_page_state';
 import { TopBar } from './top_bar';
@@ -72,6 +67,14 @@ export const MyHomePage = ({
   }, [state]);
 
   const failed = snapshot.loadStatus === LoadStatus.error;
+  const settled = snapshot.loadStatus !== LoadStatus.loading;
+  // What a failure shows must be there before it: the moment a page fails is the moment the
+  // preview's server is most likely away. Loaded after the first page, off the first load.
+  useEffect(() => {
+    if (!settled) return;
+    preloadErrorPicture();
+    preloadPopupViews();
+  }, [settled]);
   // Stable once the environment is known, so the web view and its page are kept.
   const params = state.webViewParams();
   const showRefresh = snapshot.loadStatus !== LoadStatus.loading && state.isOnHomePage(snapshot);
@@ -94,11 +97,7 @@ export const MyHomePage = ({
       >
         <View style={styles.layers}>
           {params && <WebLayer component={webViewComponent} params={params} hidden={failed} />}
-          {failed && (
-            <Suspense fallback={null}>
-              <ErrorView onReload={() => state.refreshBtnClick()} />
-            </Suspense>
-          )}
+          {failed && <ErrorView onReload={() => state.refreshBtnClick()} />}
         </View>
       </View>
       {showDebug && (

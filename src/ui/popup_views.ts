@@ -1,3 +1,0 @@
-// The pop-ups' views, part of the bundle on a phone.
-export { ActionSheet } from './action_sheet';
-export { IosDialog } from './ios_dialog';
