@@ -172,17 +172,6 @@ describe('HttpClient.getAPPVersion', () => {
   });
 });
 
-/** Writes one part now and each later one after its delay, then leaves the response open. */
-const answerInParts =
-  (parts: readonly (readonly [number, string])[]) =>
-  (_req: IncomingMessage, res: ServerResponse) => {
-    let at = 0;
-    for (const [delayMs, text] of parts) {
-      at += delayMs;
-      setTimeout(() => res.socket?.write(text), at).unref();
-    }
-  };
-
 // Written past the server's own response, so the connection must not be used again.
 const HEAD =
   'HTTP/1.1 200 OK\r\ncontent-type: application/json\r\ntransfer-encoding: chunked\r\n' +
@@ -190,87 +179,143 @@ const HEAD =
 const chunk = (text: string) => `${Buffer.byteLength(text).toString(16)}\r\n${text}\r\n`;
 const [RECORD_START, RECORD_END] = [RECORD.slice(0, 10), RECORD.slice(10)];
 
-/** Runs a call and how long it took, in ms. */
-const timed = async <T>(call: () => Promise<T>): Promise<[T, number]> => {
-  const started = Date.now();
-  const result = await call();
-  return [result, Date.now() - started];
+/** Node's fetch, telling each part of a body as the client gets it. */
+const telling =
+  (onPart: () => void): FetchLike =>
+  async (url, init) => {
+    const response = await nodeFetch(url, init);
+    // Node's own stream classes, whose types are not the DOM's.
+    const tap = new TransformStream<Uint8Array, Uint8Array>({
+      transform(part, out) {
+        out.enqueue(part);
+        onPart();
+      },
+    }) as unknown as ReadableWritablePair<Uint8Array, Uint8Array>;
+    const body = response.body!.pipeThrough(tap);
+    const { status, headers } = response;
+    return new (response.constructor as typeof Response)(body, {
+      status,
+      headers,
+    });
+  };
+
+/** Fake time for the timers (the client's and the test server's); the sockets run as they are. */
+const fakeTimers = () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+};
+
+/** A route that hands its one request's response to the test, once the request has come. */
+const heldRoute = () => {
+  let arrived: (res: ServerResponse) => void = () => {};
+  const response = new Promise<ServerResponse>((resolve) => (arrived = resolve));
+  return {
+    route: { handle: (_req: IncomingMessage, res: ServerResponse) => arrived(res) } as Route,
+    request: () => response,
+  };
+};
+
+/** A call whose outcome the test reads while time is held: "pending" until it settles. */
+const watched = (call: Promise<unknown>) => {
+  const state: { result: unknown } = { result: 'pending' };
+  const done = call.then((r) => (state.result = r));
+  return { state, done };
 };
 
 describe('time-outs', () => {
+  fakeTimers();
+
   it('response headers 3.5 s after the request still count: the wait is connect + receive', async () => {
-    const { client } = clientFor({ type: 'application/json', body: RECORD, delayMs: 3500 });
-    await expect(client.getAPPVersion()).resolves.toEqual(PARSED);
+    const held = heldRoute();
+    const { client } = clientFor(held.route);
+    const call = watched(client.getAPPVersion());
+    const res = await held.request();
+    await jest.advanceTimersByTimeAsync(3500);
+    expect(call.state.result).toBe('pending');
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(RECORD);
+    await call.done;
+    expect(call.state.result).toEqual(PARSED);
     expect(lines).toEqual([]);
-  }, 10000);
+  });
 
   it('headers that never come, or trickle in, give "error" 8 s after the request', async () => {
-    const silent = clientFor({ handle: () => {} });
-    const trickle = clientFor({
-      handle: answerInParts([...HEAD].map((c, i) => [i === 0 ? 0 : 400, c] as const)),
-    });
-    const results = await Promise.all(
-      [silent, trickle].map((r) => timed(() => r.client.getAPPVersion())),
+    const silent = heldRoute();
+    const trickle = heldRoute();
+    const calls = [silent, trickle].map((held) =>
+      watched(clientFor(held.route).client.getAPPVersion()),
     );
-    for (const [result, ms] of results) {
-      expect(result).toBe('error');
-      expect(ms).toBeGreaterThanOrEqual(7900);
-      expect(ms).toBeLessThan(10000);
-    }
+    await silent.request();
+    const res = await trickle.request();
+    // One byte of the head every 400 ms, on the same clock as the client's timers.
+    [...HEAD].forEach((c, i) => setTimeout(() => res.socket?.write(c), i * 400));
+    await jest.advanceTimersByTimeAsync(7999);
+    expect(calls.map((c) => c.state.result)).toEqual(['pending', 'pending']);
+    await jest.advanceTimersByTimeAsync(1);
+    await Promise.all(calls.map((c) => c.done));
+    expect(calls.map((c) => c.state.result)).toEqual(['error', 'error']);
     expect(lines).toEqual([
       expect.stringMatching(/HttpFailure \[receiveTimeout\]: GET .*: no response within 8000 ms$/),
       expect.stringMatching(/HttpFailure \[receiveTimeout\]: GET .*: no response within 8000 ms$/),
     ]);
-  }, 15000);
+  });
+
+  /** A client over a held route whose fetch tells each part of the body it gets. */
+  const bodyClient = () => {
+    const held = heldRoute();
+    let part: () => void = () => {};
+    const { name } = serve(held.route);
+    const client = new HttpClient(
+      { test: `${origin}/${name}` },
+      telling(() => part()),
+    ).updateEnv('test');
+    return { held, client, arrived: () => new Promise<void>((resolve) => (part = resolve)) };
+  };
 
   it('a body that stalls for 3 s gives "error"', async () => {
-    const { client } = clientFor({ handle: answerInParts([[0, HEAD + chunk(RECORD_START)]]) });
-    const [result, ms] = await timed(() => client.getAPPVersion());
-    expect(result).toBe('error');
-    expect(ms).toBeGreaterThanOrEqual(2900);
-    expect(ms).toBeLessThan(5000);
+    const { held, client, arrived } = bodyClient();
+    const first = arrived();
+    const call = watched(client.getAPPVersion());
+    (await held.request()).socket?.write(HEAD + chunk(RECORD_START));
+    await first;
+    await jest.advanceTimersByTimeAsync(2999);
+    expect(call.state.result).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    await call.done;
+    expect(call.state.result).toBe('error');
     expect(lines).toEqual([
       expect.stringMatching(/HttpFailure \[receiveTimeout\]: GET .*: no body data for 3000 ms$/),
     ]);
-  }, 10000);
+  });
 
   it('a body whose parts come 2 s apart arrives whole, though it takes longer than 3 s', async () => {
-    const { client } = clientFor({
-      handle: answerInParts([
-        [0, HEAD + chunk(RECORD_START)],
-        [2000, chunk(RECORD_END)],
-        [2000, chunk('')],
-      ]),
-    });
-    await expect(client.getAPPVersion()).resolves.toEqual(PARSED);
+    const { held, client, arrived } = bodyClient();
+    let next = arrived();
+    const call = watched(client.getAPPVersion());
+    const socket = (await held.request()).socket!;
+    socket.write(HEAD + chunk(RECORD_START));
+    await next;
+    for (const text of [chunk(RECORD_END.slice(0, 5)), chunk(RECORD_END.slice(5)) + chunk('')]) {
+      await jest.advanceTimersByTimeAsync(2000);
+      expect(call.state.result).toBe('pending');
+      next = arrived();
+      socket.write(text);
+      await next;
+    }
+    await call.done;
+    expect(call.state.result).toEqual(PARSED);
     expect(lines).toEqual([]);
-  }, 10000);
+  });
 });
 
 describe('the bound on the whole call', () => {
   afterEach(() => {
     jest.useRealTimers();
   });
-
-  /** Node's fetch, telling each part of a body as the client gets it. */
-  const telling =
-    (onPart: () => void): FetchLike =>
-    async (url, init) => {
-      const response = await nodeFetch(url, init);
-      // Node's own stream classes, whose types are not the DOM's.
-      const tap = new TransformStream<Uint8Array, Uint8Array>({
-        transform(part, out) {
-          out.enqueue(part);
-          onPart();
-        },
-      }) as unknown as ReadableWritablePair<Uint8Array, Uint8Array>;
-      const body = response.body!.pipeThrough(tap);
-      const { status, headers } = response;
-      return new (response.constructor as typeof Response)(body, {
-        status,
-        headers,
-      });
-    };
 
   // Fake time for the client's timers only: the sockets and the server run as they are.
   it.each<[string, number, unknown]>([
