@@ -1,11 +1,28 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, Text, View, type ViewProps } from 'react-native';
 
 import type { LoadingOverlay } from './loading_overlay_types';
 import { Listeners } from '../listeners';
 import { FadeOutView } from './motion';
 
 const FADE_MS = 200;
+
+// A faded overlay is still in the tree: without these a screen reader would go on reading it.
+// iOS reads accessibilityElementsHidden, Android importantForAccessibility, React Native Web
+// aria-hidden and inert (which it passes to the element as they are).
+const HIDDEN_FROM_ASSISTIVE_TECHNOLOGY = {
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+  'aria-hidden': true,
+  ...(Platform.OS === 'web' ? { inert: true } : null),
+} as ViewProps;
+
+// The spinner is drawn only: the box around it is the indicator, named by its text.
+const NOT_READ = {
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no',
+  'aria-hidden': true,
+} as const;
 
 interface OverlayState {
   /** The text shown, or null once dismissed. */
@@ -59,12 +76,12 @@ export const LoadingOverlayHost = ({
           shown={text !== null}
           fadeMs={FADE_MS}
           testID="loading-overlay"
-          accessibilityElementsHidden={text === null}
+          {...(text === null ? HIDDEN_FROM_ASSISTIVE_TECHNOLOGY : null)}
           style={styles.overlay}
           // Never takes taps: a load that does not report its end must not lock the app.
           pointerEvents="none"
         >
-          <View style={styles.box}>
+          <View style={styles.box} accessible role="progressbar" aria-label={lastText}>
             {/* Stopped once dismissed: an invisible spinner would go on drawing frames. */}
             <ActivityIndicator
               testID="loading-spinner"
@@ -72,6 +89,7 @@ export const LoadingOverlayHost = ({
               size="large"
               animating={text !== null}
               hidesWhenStopped={false}
+              {...NOT_READ}
             />
             <Text style={styles.text}>{lastText}</Text>
           </View>
