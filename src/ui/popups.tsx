@@ -79,7 +79,7 @@ export const PopupsHost = ({
     <View style={StyleSheet.absoluteFill} testID="popups-layer">
       {/* The browser preview loads the views with the first pop-up. */}
       <Suspense fallback={null}>
-        {stack.map(({ id, spec }) => (
+        {stack.map(({ id, spec }, i) => (
           <View key={id} style={StyleSheet.absoluteFill}>
             {spec.kind === 'actionSheet' ? (
               <ActionSheet
@@ -87,6 +87,7 @@ export const PopupsHost = ({
                 actions={spec.actions}
                 cancel={spec.cancel}
                 onDismiss={() => store.close()}
+                top={i === stack.length - 1}
               />
             ) : (
               <IosDialog
@@ -94,6 +95,8 @@ export const PopupsHost = ({
                 content={spec.content}
                 textField={spec.textField}
                 actions={spec.actions}
+                onEscape={spec.onEscape}
+                top={i === stack.length - 1}
               />
             )}
           </View>

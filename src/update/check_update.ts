@@ -131,6 +131,8 @@ export const _checkUpdate = async ({
   popups.openAlert({
     title: UPDATE_TEXTS.title,
     content: UPDATE_TEXTS.optional,
+    // As "取消": an optional update may be put off.
+    onEscape: () => popups.close(),
     actions: [
       { label: UPDATE_TEXTS.cancel, onPress: () => popups.close() },
       {
