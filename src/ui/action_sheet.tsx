@@ -89,12 +89,13 @@ const SheetButton = ({ action, bold }: { action: PopupAction; bold?: boolean }) 
     style={({ pressed }) => [styles.action, pressed && styles.pressed]}
   >
     <View style={styles.actionRow}>
+      <Text style={[styles.actionText, bold && styles.bold]}>{action.label}</Text>
+      {/* Hung before the label, outside its box, so the label stays centred like the others. */}
       {action.checked === true && (
         <View testID="check-mark" style={styles.check}>
           <CheckMarkIcon color={iosColors.tint} />
         </View>
       )}
-      <Text style={[styles.actionText, bold && styles.bold]}>{action.label}</Text>
     </View>
   </Pressable>
 );
@@ -123,8 +124,15 @@ const styles = StyleSheet.create({
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: iosColors.separator },
   action: { minHeight: 57, justifyContent: 'center', paddingHorizontal: 16 },
   pressed: { backgroundColor: iosColors.pressed },
-  actionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  check: { marginRight: 6 },
+  actionRow: { alignSelf: 'center', justifyContent: 'center' },
+  check: {
+    position: 'absolute',
+    right: '100%',
+    top: 0,
+    bottom: 0,
+    marginRight: 6,
+    justifyContent: 'center',
+  },
   actionText: { fontSize: 20, color: iosColors.tint, textAlign: 'center' },
   bold: { fontWeight: '600' },
 });
