@@ -76,7 +76,7 @@ const focusedPopup = (app) =>
     return popup ? popup.getAttribute('aria-label') : null;
   });
 
-appTest('the home screen, the loading overlay and the error view', async (app) => {
+appTest('the loading overlay, and the home screen once it is gone', async (app) => {
   await sample.setHold('on');
   await app.open({ home: false });
   await app.text(LOADING_TEXTS.page).waitFor();
@@ -102,10 +102,13 @@ appTest('the home screen, the loading overlay and the error view', async (app) =
     0,
   );
   await assertNoFaults(app, 'home');
+});
 
+appTest('the error view', async (app) => {
   await sample.setHomeMode('error');
-  await app.button(TOP_BAR_TEXTS.refresh).click();
+  await app.open({ home: false });
   await app.button(ERROR_VIEW_TEXTS.reload).waitFor();
+  await app.button(TOP_BAR_TEXTS.refresh).waitFor();
   await app.overlayGone();
   await assertNoFaults(app, 'error view');
 });
