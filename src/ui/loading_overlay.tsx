@@ -1,21 +1,12 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, Text, View, type ViewProps } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { LoadingOverlay } from './loading_overlay_types';
 import { Listeners } from '../listeners';
 import { FadeOutView } from './motion';
+import { HIDDEN_FROM_ASSISTIVE_TECHNOLOGY } from './hidden_from_assistive_technology';
 
 const FADE_MS = 200;
-
-// A faded overlay is still in the tree: without these a screen reader would go on reading it.
-// iOS reads accessibilityElementsHidden, Android importantForAccessibility, React Native Web
-// aria-hidden and inert (which it passes to the element as they are).
-const HIDDEN_FROM_ASSISTIVE_TECHNOLOGY = {
-  accessibilityElementsHidden: true,
-  importantForAccessibility: 'no-hide-descendants',
-  'aria-hidden': true,
-  ...(Platform.OS === 'web' ? { inert: true } : null),
-} as ViewProps;
 
 // The spinner is drawn only: the box around it is the indicator, named by its text.
 const NOT_READ = {
@@ -76,6 +67,7 @@ export const LoadingOverlayHost = ({
           shown={text !== null}
           fadeMs={FADE_MS}
           testID="loading-overlay"
+          // Still in the tree while it fades: a screen reader must not go on reading it.
           {...(text === null ? HIDDEN_FROM_ASSISTIVE_TECHNOLOGY : null)}
           style={styles.overlay}
           // Never takes taps: a load that does not report its end must not lock the app.

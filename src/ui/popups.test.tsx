@@ -58,7 +58,9 @@ describe('action sheet', () => {
     const pressed: string[] = [];
     await run(() => store.openActionSheet(sheetSpec(pressed)));
 
-    expect(screen.getByText('screen')).toBeOnTheScreen();
+    // Still drawn under the sheet, but left out by a screen reader while the sheet is open.
+    expect(screen.getByText('screen', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.queryByText('screen')).toBeNull();
     expect(screen.getByText('切换环境')).toBeOnTheScreen();
     const buttons = screen.getAllByRole('button');
     ['sit', 'gray', 'prod', '取消'].forEach((name, i) =>
@@ -140,7 +142,9 @@ describe('the stack', () => {
     await run(() =>
       store.openAlert({ title: '发现新版本', actions: [{ label: '确定', onPress: () => {} }] }),
     );
-    expect(screen.getByText('切换环境')).toBeOnTheScreen();
+    // The sheet below stays drawn, hidden from a screen reader until it is the topmost again.
+    expect(screen.getByText('切换环境', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.queryByText('切换环境')).toBeNull();
     expect(screen.getByText('发现新版本')).toBeOnTheScreen();
 
     await run(() => store.close());
