@@ -257,7 +257,7 @@ describe('_checkUpdate', () => {
       ] as const
     ).flatMap(([name, url, reason]) =>
       (['forced', 'optional'] as const).map((kind): Case => ({
-        name: `a ${kind} update with ${name} ends the check`,
+        name: `${kind === 'forced' ? 'a forced' : 'an optional'} update with ${name} ends the check`,
         record: entry({
           version: '2.0.0',
           updateVersion: kind === 'forced' ? '2.0.0' : '1.0.0',
@@ -274,7 +274,7 @@ describe('_checkUpdate', () => {
     ),
     ...UPDATE_URLS.flatMap(([name, url]) =>
       (['forced', 'optional'] as const).map((kind): Case => ({
-        name: `a ${kind} update with ${name} opens its dialog`,
+        name: `${kind === 'forced' ? 'a forced' : 'an optional'} update with ${name} opens its dialog`,
         record: entry({
           version: '2.0.0',
           updateVersion: kind === 'forced' ? '2.0.0' : '1.0.0',
@@ -359,7 +359,7 @@ describe('_checkUpdate', () => {
           ['optional', name, url],
         ] as const,
     ),
-  )('a %s update with %s hands exactly that URL to the opener', async (kind, _name, url) => {
+  )('%s: the update with %s hands exactly that URL to the opener', async (kind, _name, url) => {
     const { popups, urlOpener } = await run(
       entry({ version: '2.0.0', updateVersion: kind === 'forced' ? '2.0.0' : '1.0.0', url }),
     );
