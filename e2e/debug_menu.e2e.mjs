@@ -12,6 +12,16 @@ const openMenu = async (app) => {
 
 const checkMark = (app, env) => app.button(env).locator('[data-testid="check-mark"]');
 
+/** The left and right edge of the text `label` inside the button named `label`. */
+const labelEdges = (app, label) =>
+  app.button(label).evaluate((button, text) => {
+    const node = [...button.querySelectorAll('*')].find(
+      (element) => element.children.length === 0 && element.textContent === text,
+    );
+    const { left, right } = node.getBoundingClientRect();
+    return [left, right];
+  }, label);
+
 /** [x-dyeing value, origin asked] of each version request so far. */
 const versionRequests = async () =>
   (await sample.dyeingLog()).map((entry) => [entry.value, entry.origin]);
@@ -34,6 +44,17 @@ appTest('switches the environment, and the next start keeps it', async (app) => 
   // The current environment has the check mark.
   await checkMark(app, 'prod').waitFor();
   assert.equal(await checkMark(app, 'sit').count(), 0);
+  // The labels share one centre line; the mark sits just before its label without moving it.
+  const centre = ([left, right]) => (left + right) / 2;
+  const [sitEdges, prodEdges] = [await labelEdges(app, 'sit'), await labelEdges(app, 'prod')];
+  assert.ok(Math.abs(centre(sitEdges) - centre(prodEdges)) < 1, `${sitEdges} ${prodEdges}`);
+  const markRight = await checkMark(app, 'prod').evaluate(
+    (mark) => mark.getBoundingClientRect().right,
+  );
+  assert.ok(
+    markRight <= prodEdges[0] && markRight > prodEdges[0] - 12,
+    `${markRight} ${prodEdges}`,
+  );
   await app.button('sit').click();
 
   const sitHome = homeUrlOf(sit);

@@ -38,6 +38,9 @@ export const settings = () => {
 
 export const homeUrlOf = (origin) => `${origin}/h5/#/home`;
 
+/** WebDriver's codes of the keys the tests press (`app.press`). */
+export const KEYS = Object.freeze({ tab: '\uE004', escape: '\uE00C' });
+
 const control = async (method, route) => {
   const res = await fetch(`${settings().origins.prod}/__sample/${route}`, { method });
   if (!res.ok) throw new Error(`sample server: ${method} ${route} answered ${res.status}`);
@@ -688,6 +691,25 @@ class App extends Scope {
       if (Date.now() > deadline) throw new Error(`not true within ${WAIT_MS} ms: ${fn}`);
       await sleep(POLL_MS);
     }
+  }
+
+  /**
+   * Presses a key on the keyboard, as a user would, into whatever has the focus: `key` is a
+   * WebDriver key ("\uE004" Tab, "\uE00C" Escape, see KEYS), with Shift held when `shift`.
+   */
+  press(key, { shift = false } = {}) {
+    const SHIFT = '\uE008';
+    const actions = [
+      ...(shift ? [{ type: 'keyDown', value: SHIFT }] : []),
+      { type: 'keyDown', value: key },
+      { type: 'keyUp', value: key },
+      ...(shift ? [{ type: 'keyUp', value: SHIFT }] : []),
+    ];
+    return this.session.exclusive(() =>
+      this.session.call('POST', '/actions', {
+        actions: [{ type: 'key', id: 'keyboard', actions }],
+      }),
+    );
   }
 
   /** Waits until the loading overlay has faded out, so that a screenshot shows the page. */

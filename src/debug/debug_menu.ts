@@ -91,6 +91,7 @@ export class DebugMenu {
           // The page should always have one; an empty dialog says it has none.
           content: url ?? '',
           actions: [{ label: T.ok, onPress: () => this.popups.close() }],
+          onEscape: () => this.popups.close(),
         }),
       (error: unknown) => this.state.reportUncaught(error),
     );
@@ -105,6 +106,8 @@ export class DebugMenu {
         this.popups.openAlert({
           title: T.setDyeing,
           textField: { initialText: working, onChangeText: (text) => (working = text) },
+          // As "取消": the working text is dropped.
+          onEscape: () => this.popups.close(),
           actions: [
             { label: T.cancel, onPress: () => this.popups.close() },
             {

@@ -52,7 +52,12 @@ export const BridgeLogPanel = ({ log }: { log: PreviewBridgeLog | null }) => {
           {log === null ? 'off (ORVANE_BRIDGE_LOG=off)' : `${entries.length} requests`}
         </Text>
         {log !== null && entries.length > 0 ? (
-          <Pressable role="button" aria-label="clear the bridge log" onPress={() => log.clear()}>
+          <Pressable
+            role="button"
+            aria-label="clear the bridge log"
+            onPress={() => log.clear()}
+            style={styles.clearButton}
+          >
             <Text style={styles.clear}>clear</Text>
           </Pressable>
         ) : null}
@@ -80,7 +85,7 @@ const styles = StyleSheet.create({
   },
   header: {
     flexDirection: 'row',
-    alignItems: 'baseline',
+    alignItems: 'center',
     gap: 12,
     paddingHorizontal: 12,
     paddingVertical: 8,
@@ -89,6 +94,15 @@ const styles = StyleSheet.create({
   },
   title: { color: '#ffffff', fontSize: 14, fontWeight: '600' },
   count: { color: '#8e8e93', fontSize: 12, flex: 1 },
+  // A target of at least 24 × 24, though its word is small.
+  clearButton: {
+    minWidth: 44,
+    minHeight: 24,
+    marginVertical: -4,
+    paddingHorizontal: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   clear: { color: '#0a84ff', fontSize: 12 },
   list: { flex: 1 },
   empty: { color: '#8e8e93', fontSize: 12, padding: 12 },

@@ -1,10 +1,11 @@
-import { Fragment } from 'react';
+import { Fragment, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PopupAction } from './popups_types';
 import { CheckMarkIcon } from './icons';
 import { iosColors } from './ios_colors';
+import { useModalFocus } from './modal_focus';
 import { SlideInView } from './motion';
 import { webLook } from './web_look';
 
@@ -12,38 +13,67 @@ export interface ActionSheetProps {
   title: string;
   actions: readonly PopupAction[];
   cancel: PopupAction;
-  /** A tap outside the sheet. */
+  /** A tap outside the sheet, and Escape in the browser preview. */
   onDismiss(): void;
+  /** The topmost pop-up, which holds the focus. */
+  top?: boolean;
 }
 
 const SLIDE_MS = 220;
 const SLIDE_DISTANCE = 400;
 
 /** An iOS-style action sheet that slides in from the bottom over a dimmed backdrop. */
-export const ActionSheet = ({ title, actions, cancel, onDismiss }: ActionSheetProps) => {
+export const ActionSheet = ({
+  title,
+  actions,
+  cancel,
+  onDismiss,
+  top = true,
+}: ActionSheetProps) => {
   const insets = useSafeAreaInsets();
+  const sheet = useRef<View>(null);
+  useModalFocus(sheet, { top, onEscape: onDismiss });
   return (
     <View style={StyleSheet.absoluteFill}>
-      <Pressable testID="action-sheet-backdrop" style={styles.backdrop} onPress={onDismiss} />
+      {/* Only for a tap: the cancel action is the way out for a screen reader or a keyboard. */}
+      <Pressable
+        testID="action-sheet-backdrop"
+        style={styles.backdrop}
+        onPress={onDismiss}
+        focusable={false}
+        importantForAccessibility="no"
+        accessibilityElementsHidden
+      />
       <SlideInView
         distance={SLIDE_DISTANCE}
         slideMs={SLIDE_MS}
         style={[styles.sheet, { paddingBottom: Math.max(insets.bottom, 8) }]}
         pointerEvents="box-none"
       >
-        <View style={[styles.group, webLook.material]}>
-          <View style={styles.header}>
-            <Text style={styles.title}>{title}</Text>
+        <View
+          ref={sheet}
+          accessibilityViewIsModal
+          role="dialog"
+          aria-modal
+          aria-label={title}
+          tabIndex={-1}
+          style={styles.content}
+          pointerEvents="box-none"
+        >
+          <View style={[styles.group, webLook.material]}>
+            <View style={styles.header}>
+              <Text style={styles.title}>{title}</Text>
+            </View>
+            {actions.map((action) => (
+              <Fragment key={action.label}>
+                <View style={styles.separator} />
+                <SheetButton action={action} />
+              </Fragment>
+            ))}
           </View>
-          {actions.map((action) => (
-            <Fragment key={action.label}>
-              <View style={styles.separator} />
-              <SheetButton action={action} />
-            </Fragment>
-          ))}
-        </View>
-        <View style={[styles.group, styles.cancelGroup, webLook.material]}>
-          <SheetButton action={cancel} bold />
+          <View style={[styles.group, styles.cancelGroup, webLook.material]}>
+            <SheetButton action={cancel} bold />
+          </View>
         </View>
       </SlideInView>
     </View>
@@ -59,12 +89,13 @@ const SheetButton = ({ action, bold }: { action: PopupAction; bold?: boolean }) 
     style={({ pressed }) => [styles.action, pressed && styles.pressed]}
   >
     <View style={styles.actionRow}>
+      <Text style={[styles.actionText, bold && styles.bold]}>{action.label}</Text>
+      {/* Hung before the label, outside its box, so the label stays centred like the others. */}
       {action.checked === true && (
         <View testID="check-mark" style={styles.check}>
           <CheckMarkIcon color={iosColors.tint} />
         </View>
       )}
-      <Text style={[styles.actionText, bold && styles.bold]}>{action.label}</Text>
     </View>
   </Pressable>
 );
@@ -79,6 +110,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     alignItems: 'center',
   },
+  content: { width: '100%', alignItems: 'center' },
   group: {
     width: '100%',
     maxWidth: 480,
@@ -92,8 +124,15 @@ const styles = StyleSheet.create({
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: iosColors.separator },
   action: { minHeight: 57, justifyContent: 'center', paddingHorizontal: 16 },
   pressed: { backgroundColor: iosColors.pressed },
-  actionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  check: { marginRight: 6 },
+  actionRow: { alignSelf: 'center', justifyContent: 'center' },
+  check: {
+    position: 'absolute',
+    right: '100%',
+    top: 0,
+    bottom: 0,
+    marginRight: 6,
+    justifyContent: 'center',
+  },
   actionText: { fontSize: 20, color: iosColors.tint, textAlign: 'center' },
   bold: { fontWeight: '600' },
 });

@@ -1,4 +1,4 @@
-import { Fragment, useState } from 'react';
+import { Fragment, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -11,6 +11,7 @@ import {
 
 import type { AlertTextField, PopupAction } from './popups_types';
 import { iosColors } from './ios_colors';
+import { useModalFocus } from './modal_focus';
 import { webLook } from './web_look';
 
 export interface IosDialogProps {
@@ -18,28 +19,54 @@ export interface IosDialogProps {
   content?: string;
   textField?: AlertTextField;
   actions: readonly PopupAction[];
+  /** Escape in the browser preview; without it the dialog stays. */
+  onEscape?: () => void;
+  /** The topmost pop-up, which holds the focus. */
+  top?: boolean;
 }
 
 /**
  * An iOS-style alert dialog over a dimmed backdrop. A tap on the backdrop does nothing: only
  * the dialog's actions close it.
  */
-export const IosDialog = ({ title, content, textField, actions }: IosDialogProps) => {
+export const IosDialog = ({
+  title,
+  content,
+  textField,
+  actions,
+  onEscape,
+  top = true,
+}: IosDialogProps) => {
+  const dialog = useRef<View>(null);
+  useModalFocus(dialog, { top, onEscape });
   // Two actions sit side by side; more are stacked, as on iOS.
   const horizontal = actions.length <= 2;
   return (
     <View style={StyleSheet.absoluteFill}>
-      <View testID="dialog-backdrop" style={styles.backdrop} />
+      <View
+        testID="dialog-backdrop"
+        style={styles.backdrop}
+        importantForAccessibility="no"
+        accessibilityElementsHidden
+      />
       <KeyboardAvoidingView
         style={styles.centre}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
         pointerEvents="box-none"
       >
-        <View accessibilityViewIsModal style={[styles.dialog, webLook.material]}>
+        <View
+          ref={dialog}
+          accessibilityViewIsModal
+          role="alertdialog"
+          aria-modal
+          aria-label={title}
+          tabIndex={-1}
+          style={[styles.dialog, webLook.material]}
+        >
           <View style={styles.body}>
             <Text style={styles.title}>{title}</Text>
             {content !== undefined && <Text style={styles.content}>{content}</Text>}
-            {textField && <DialogTextField field={textField} />}
+            {textField && <DialogTextField field={textField} label={title} />}
           </View>
           <View style={horizontal ? styles.row : undefined}>
             {actions.map((action, i) => (
@@ -71,11 +98,12 @@ export const IosDialog = ({ title, content, textField, actions }: IosDialogProps
 };
 
 // The field keeps what is typed; the owner hears every edit as the whole text.
-const DialogTextField = ({ field }: { field: AlertTextField }) => {
+const DialogTextField = ({ field, label }: { field: AlertTextField; label: string }) => {
   const [text, setText] = useState(field.initialText);
   return (
     <TextInput
       style={[styles.input, webLook.field]}
+      aria-label={label}
       value={text}
       onChangeText={(next) => {
         setText(next);

@@ -68,3 +68,33 @@ describe('the loading overlay', () => {
     expect(spinning()).toBe(true);
   });
 });
+
+describe('the loading overlay for assistive technology', () => {
+  it('is a progress indicator named by its text while shown, and hidden from it once dismissed', async () => {
+    const store = new LoadingOverlayStore();
+    await render(
+      <LoadingOverlayHost store={store}>
+        <Text>screen</Text>
+      </LoadingOverlayHost>,
+    );
+    await act(async () => store.show('加载中...'));
+    expect(screen.getByRole('progressbar', { name: '加载中...' })).toBeOnTheScreen();
+
+    await act(async () => store.dismiss());
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    // Still drawn at opacity 0, but neither VoiceOver nor TalkBack may reach it.
+    const faded = screen.getByTestId('loading-overlay', { includeHiddenElements: true });
+    expect(faded.props).toMatchObject({
+      accessibilityElementsHidden: true,
+      importantForAccessibility: 'no-hide-descendants',
+    });
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByText('加载中...')).toBeNull();
+    expect(screen.getByText('screen')).toBeOnTheScreen();
+
+    await act(async () => store.show('加载中...'));
+    expect(screen.getByRole('progressbar', { name: '加载中...' })).toBeOnTheScreen();
+  });
+});

@@ -4,8 +4,16 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import type { LoadingOverlay } from './loading_overlay_types';
 import { Listeners } from '../listeners';
 import { FadeOutView } from './motion';
+import { HIDDEN_FROM_ASSISTIVE_TECHNOLOGY } from './hidden_from_assistive_technology';
 
 const FADE_MS = 200;
+
+// The spinner is drawn only: the box around it is the indicator, named by its text.
+const NOT_READ = {
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no',
+  'aria-hidden': true,
+} as const;
 
 interface OverlayState {
   /** The text shown, or null once dismissed. */
@@ -59,12 +67,13 @@ export const LoadingOverlayHost = ({
           shown={text !== null}
           fadeMs={FADE_MS}
           testID="loading-overlay"
-          accessibilityElementsHidden={text === null}
+          // Still in the tree while it fades: a screen reader must not go on reading it.
+          {...(text === null ? HIDDEN_FROM_ASSISTIVE_TECHNOLOGY : null)}
           style={styles.overlay}
           // Never takes taps: a load that does not report its end must not lock the app.
           pointerEvents="none"
         >
-          <View style={styles.box}>
+          <View style={styles.box} accessible role="progressbar" aria-label={lastText}>
             {/* Stopped once dismissed: an invisible spinner would go on drawing frames. */}
             <ActivityIndicator
               testID="loading-spinner"
@@ -72,6 +81,7 @@ export const LoadingOverlayHost = ({
               size="large"
               animating={text !== null}
               hidesWhenStopped={false}
+              {...NOT_READ}
             />
             <Text style={styles.text}>{lastText}</Text>
           </View>

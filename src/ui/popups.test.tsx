@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { BackHandler, Text } from 'react-native';
+import { AccessibilityInfo, BackHandler, Text } from 'react-native';
 
 import { drawBeforeTests, everyKindOfPopup } from '../testing/draw_before_tests';
 import { PopupsHost, PopupsStore } from './popups';
@@ -58,7 +58,9 @@ describe('action sheet', () => {
     const pressed: string[] = [];
     await run(() => store.openActionSheet(sheetSpec(pressed)));
 
-    expect(screen.getByText('screen')).toBeOnTheScreen();
+    // Still drawn under the sheet, but left out by a screen reader while the sheet is open.
+    expect(screen.getByText('screen', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.queryByText('screen')).toBeNull();
     expect(screen.getByText('切换环境')).toBeOnTheScreen();
     const buttons = screen.getAllByRole('button');
     ['sit', 'gray', 'prod', '取消'].forEach((name, i) =>
@@ -78,7 +80,9 @@ describe('action sheet', () => {
   it("closes on a tap outside and on Android's back button", async () => {
     const { store, run } = await draw();
     await run(() => store.openActionSheet(sheetSpec([])));
-    await fireEvent.press(screen.getByTestId('action-sheet-backdrop'));
+    await fireEvent.press(
+      screen.getByTestId('action-sheet-backdrop', { includeHiddenElements: true }),
+    );
     expect(screen.queryByText('切换环境')).not.toBeOnTheScreen();
 
     await run(() => store.openActionSheet(sheetSpec([])));
@@ -101,7 +105,7 @@ describe('alert dialog', () => {
     expect(screen.getByText('当前URL')).toBeOnTheScreen();
     expect(screen.getByText('https://oa.orvane.com/h5/#/home')).toBeOnTheScreen();
 
-    await fireEvent.press(screen.getByTestId('dialog-backdrop'));
+    await fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true }));
     expect(await pressBack()).toBe(true);
     expect(screen.getByText('当前URL')).toBeOnTheScreen();
 
@@ -138,7 +142,9 @@ describe('the stack', () => {
     await run(() =>
       store.openAlert({ title: '发现新版本', actions: [{ label: '确定', onPress: () => {} }] }),
     );
-    expect(screen.getByText('切换环境')).toBeOnTheScreen();
+    // The sheet below stays drawn, hidden from a screen reader until it is the topmost again.
+    expect(screen.getByText('切换环境', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.queryByText('切换环境')).toBeNull();
     expect(screen.getByText('发现新版本')).toBeOnTheScreen();
 
     await run(() => store.close());
@@ -163,5 +169,53 @@ describe('the stack', () => {
     await fireEvent.press(screen.getByRole('button', { name: '取消' }));
     await run(() => store.openAlert(dialog));
     expect(screen.getByDisplayValue('x')).toBeOnTheScreen();
+  });
+});
+
+describe('pop-ups for assistive technology', () => {
+  it('each is modal, named by its title, and takes the focus while it is the topmost', async () => {
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    focus.mockClear();
+    const { store, run } = await draw();
+    await run(() => store.openActionSheet(sheetSpec([])));
+    // A container, not one element: its actions stay each an element of their own.
+    const sheet = screen.getByLabelText('切换环境');
+    expect(sheet.props).toMatchObject({ role: 'dialog', accessibilityViewIsModal: true });
+    expect(focus).toHaveBeenCalledTimes(1);
+    const [sheetNode, event] = focus.mock.calls[0]!;
+    expect(event).toBe('focus');
+    expect(sheetNode).toMatchObject({ props: { 'aria-label': '切换环境' } });
+
+    await run(() =>
+      store.openAlert({
+        title: '设置x-dyeing',
+        textField: { initialText: 'blue', onChangeText: () => {} },
+        actions: [{ label: '确定', onPress: () => {} }],
+      }),
+    );
+    const [dialog, field] = screen.getAllByLabelText('设置x-dyeing');
+    expect(dialog!.props).toMatchObject({ role: 'alertdialog', accessibilityViewIsModal: true });
+    expect(field).toHaveDisplayValue('blue');
+    expect(focus).toHaveBeenCalledTimes(2);
+    const dialogNode = focus.mock.calls[1]![0];
+    expect(dialogNode).toMatchObject({
+      props: { 'aria-label': '设置x-dyeing', role: 'alertdialog' },
+    });
+
+    // The sheet below is the topmost again: the focus goes back into it.
+    await run(() => store.close());
+    expect(focus).toHaveBeenCalledTimes(3);
+    expect(focus.mock.calls[2]![0]).toBe(sheetNode);
+  });
+
+  it('the backdrops are for a tap only: not read, and never focused', async () => {
+    const { store, run } = await draw();
+    await run(() => store.openActionSheet(sheetSpec([])));
+    await run(() => store.openAlert({ title: '提示', content: 'x', actions: [] }));
+    expect(screen.queryByTestId('action-sheet-backdrop')).toBeNull();
+    expect(screen.queryByTestId('dialog-backdrop')).toBeNull();
+    expect(
+      screen.getByTestId('action-sheet-backdrop', { includeHiddenElements: true }).props,
+    ).toMatchObject({ focusable: false });
   });
 });

@@ -4,6 +4,7 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 import { ActionSheet, IosDialog } from './popup_views';
 import type { ActionSheetSpec, AlertDialogSpec, PopupSpec, Popups } from './popups_types';
 import { Listeners } from '../listeners';
+import { HIDDEN_FROM_ASSISTIVE_TECHNOLOGY } from './hidden_from_assistive_technology';
 
 export interface OpenPopup {
   /** Tells apart two pop-ups with the same content, so each gets its own view state. */
@@ -76,17 +77,26 @@ export const PopupsHost = ({
   }, [open, store]);
 
   const layer = open ? (
-    <View style={StyleSheet.absoluteFill} testID="popups-layer">
+    // Modal over the screen beside it (VoiceOver leaves out a modal view's siblings), and the
+    // topmost pop-up over the ones below, which are hidden until they are the topmost again.
+    <View style={StyleSheet.absoluteFill} testID="popups-layer" accessibilityViewIsModal>
       {/* The browser preview loads the views with the first pop-up. */}
       <Suspense fallback={null}>
-        {stack.map(({ id, spec }) => (
-          <View key={id} style={StyleSheet.absoluteFill}>
+        {stack.map(({ id, spec }, i) => (
+          <View
+            key={id}
+            style={StyleSheet.absoluteFill}
+            {...(i === stack.length - 1
+              ? { accessibilityViewIsModal: true }
+              : HIDDEN_FROM_ASSISTIVE_TECHNOLOGY)}
+          >
             {spec.kind === 'actionSheet' ? (
               <ActionSheet
                 title={spec.title}
                 actions={spec.actions}
                 cancel={spec.cancel}
                 onDismiss={() => store.close()}
+                top={i === stack.length - 1}
               />
             ) : (
               <IosDialog
@@ -94,6 +104,8 @@ export const PopupsHost = ({
                 content={spec.content}
                 textField={spec.textField}
                 actions={spec.actions}
+                onEscape={spec.onEscape}
+                top={i === stack.length - 1}
               />
             )}
           </View>

@@ -24,6 +24,11 @@ export interface AlertDialogSpec {
   /** A single-line text field as the content. */
   textField?: AlertTextField;
   actions: readonly PopupAction[];
+  /**
+   * What Escape does in the browser preview, as a way out the dialog offers anyway ("取消"),
+   * never for one that must stay open.
+   */
+  onEscape?: () => void;
 }
 
 export type PopupSpec = ActionSheetSpec | AlertDialogSpec;

@@ -26,6 +26,24 @@ const run = async (record: unknown, running = '1.2.3') => {
 
 const entry = (e: Record<string, unknown>) => ({ list: [e] });
 
+/** Links a company updates its app through: web pages, the stores, in-house distribution. */
+const UPDATE_URLS = [
+  ['an https: URL', URL],
+  ['an http: URL', 'http://dl.example.test/oa'],
+  ['an HTTPS: URL in capitals', 'HTTPS://DL.EXAMPLE.TEST/OA'],
+  [
+    'an itms-services: manifest link',
+    'itms-services://?action=download-manifest&url=https://dl.example.test/oa/manifest.plist',
+  ],
+  [
+    'an escaped itms-services: manifest link',
+    'itms-services://?action=download-manifest&url=https%3A%2F%2Fdl.example.test%2Fmanifest.plist',
+  ],
+  ['an itms-apps: store link', 'itms-apps://apps.apple.com/app/id1234567890'],
+  ['a market: store link', 'market://details?id=com.orvane.oa'],
+  ['an ftp: URL', 'ftp://dl.example.test/oa.apk'],
+] as const;
+
 describe('_checkUpdate', () => {
   const UP_TO_DATE = LOG_LINES.upToDate;
 
@@ -230,20 +248,41 @@ describe('_checkUpdate', () => {
       ],
       dialog: 'optional',
     })),
-    // Only an absolute http: or https: URL gives a dialog, forced or optional.
+    // Any absolute URL but those that cannot be an update gives a dialog, forced or optional.
     ...(
       [
-        ['a javascript: URL', 'javascript:alert(1)'],
-        ['a relative URL', '/download/oa.apk'],
-        ['a text that is not a URL', 'download from the store'],
-        ['a data: URL', 'data:text/html,<b>update</b>'],
-        ['a file: URL', 'file:///sdcard/oa.apk'],
-        ['an ftp: URL', 'ftp://dl.example.test/oa.apk'],
-        ['an http: URL without a host', 'http://'],
+        [
+          'a javascript: URL',
+          'javascript:alert(1)',
+          'has the scheme javascript:, which cannot be an update',
+        ],
+        [
+          'a JavaScript: URL in capitals',
+          'JavaScript:alert(1)',
+          'has the scheme javascript:, which cannot be an update',
+        ],
+        ['a data: URL', 'data:text/html,<b>update</b>', 'is not a URL'],
+        [
+          'a data: URL without markup',
+          'data:text/plain,update',
+          'has the scheme data:, which cannot be an update',
+        ],
+        ['a file: URL', 'file:///sdcard/oa.apk', 'has the scheme file:, which cannot be an update'],
+        [
+          'a blob: URL',
+          'blob:https://oa.orvane.com/3f2a',
+          'has the scheme blob:, which cannot be an update',
+        ],
+        ['an about: URL', 'about:blank', 'has the scheme about:, which cannot be an update'],
+        ['a relative URL', '/download/oa.apk', 'is not an absolute URL'],
+        ['a protocol-relative URL', '//dl.example.test/oa.apk', 'is not an absolute URL'],
+        ['a text that is not a URL', 'download from the store', 'is not a URL'],
+        ['an http: URL without a host', 'http://', 'has no host'],
+        ['an https: URL without an authority', 'https:dl.example.test', 'has no host'],
       ] as const
-    ).flatMap(([name, url]) =>
+    ).flatMap(([name, url, reason]) =>
       (['forced', 'optional'] as const).map((kind): Case => ({
-        name: `a ${kind} update with ${name}`,
+        name: `${kind === 'forced' ? 'a forced' : 'an optional'} update with ${name} ends the check`,
         record: entry({
           version: '2.0.0',
           updateVersion: kind === 'forced' ? '2.0.0' : '1.0.0',
@@ -253,23 +292,24 @@ describe('_checkUpdate', () => {
         lines: [
           'localVersionCode:1.2.3',
           'latestVersion:2.0.0',
-          `update check ended: the update's "url" ${JSON.stringify(url)} is not an http or https address`,
+          `update check ended: the update's "url" ${JSON.stringify(url)} ${reason}`,
         ],
         dialog: null,
       })),
     ),
-    ...(
-      [
-        ['an http: URL', 'http://dl.example.test/oa'],
-        ['an HTTPS: URL in capitals', 'HTTPS://DL.EXAMPLE.TEST/OA'],
-      ] as const
-    ).map(([name, url]): Case => ({
-      name: `a forced update with ${name}`,
-      record: entry({ version: '2.0.0', updateVersion: '2.0.0', url }),
-      running: '1.2.3',
-      lines: ['localVersionCode:1.2.3', 'latestVersion:2.0.0'],
-      dialog: 'forced',
-    })),
+    ...UPDATE_URLS.flatMap(([name, url]) =>
+      (['forced', 'optional'] as const).map((kind): Case => ({
+        name: `${kind === 'forced' ? 'a forced' : 'an optional'} update with ${name} opens its dialog`,
+        record: entry({
+          version: '2.0.0',
+          updateVersion: kind === 'forced' ? '2.0.0' : '1.0.0',
+          url,
+        }),
+        running: '1.2.3',
+        lines: ['localVersionCode:1.2.3', 'latestVersion:2.0.0'],
+        dialog: kind,
+      })),
+    ),
     {
       name: 'a due update without "url"',
       record: entry({ version: '2.0.0', updateVersion: '2.0.0' }),
@@ -334,6 +374,22 @@ describe('_checkUpdate', () => {
       /^updateInfo:\{"list":\[\{"version":"1\.2\.3","note":"x+… \(\d+ characters\)$/,
     );
     expect(lines.slice(1)).toEqual(['localVersionCode:1.2.3', 'latestVersion:1.2.3', UP_TO_DATE]);
+  });
+
+  it.each(
+    UPDATE_URLS.flatMap(
+      ([name, url]) =>
+        [
+          ['forced', name, url],
+          ['optional', name, url],
+        ] as const,
+    ),
+  )('%s: the update with %s hands exactly that URL to the opener', async (kind, _name, url) => {
+    const { popups, urlOpener } = await run(
+      entry({ version: '2.0.0', updateVersion: kind === 'forced' ? '2.0.0' : '1.0.0', url }),
+    );
+    popups.press(T.update);
+    expect(urlOpener.opened).toEqual([url]);
   });
 
   describe('the dialogs', () => {

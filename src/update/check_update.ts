@@ -4,6 +4,7 @@ import type { Popups } from '../ui/popups_types';
 import type { UrlOpener } from '../links/url_opener_types';
 import { cutForLog } from '../log_text';
 import { LOG_LINES, UPDATE_TEXTS } from '../texts';
+import { parseUriReference } from '../lumaret/uri_reference';
 import { compareWeights, isVersionText, versionWeight } from './version_weight';
 
 export interface CheckUpdateDeps {
@@ -29,14 +30,27 @@ const textForm = (value: unknown): string => {
 const quoted = (value: unknown): string =>
   typeof value === 'string' ? JSON.stringify(value) : textForm(value);
 
-/** Only an absolute http: or https: address can be opened by a browser. */
-const isWebUrl = (text: string): boolean => {
+// Schemes an update can never be: they run or hold content in the app itself, or point nowhere.
+const NOT_AN_UPDATE = new Set(['javascript', 'data', 'file', 'blob', 'about']);
+
+/**
+ * Why a URL cannot be an update, or null when it can: any absolute URL, so that store links
+ * (itms-apps:, market:) and in-house distribution (itms-services:) are offered as well.
+ */
+const refusalOf = (text: string): string | null => {
+  let scheme: string | null;
+  let host: string | null;
   try {
-    const { protocol } = new URL(text);
-    return protocol === 'http:' || protocol === 'https:';
+    ({ scheme, host } = parseUriReference(text));
   } catch {
-    return false;
+    return 'is not a URL';
   }
+  if (scheme === null) return 'is not an absolute URL';
+  const lower = scheme.toLowerCase();
+  if (NOT_AN_UPDATE.has(lower)) return `has the scheme ${lower}:, which cannot be an update`;
+  // A browser has nowhere to go without a host.
+  if ((lower === 'http' || lower === 'https') && !host) return 'has no host';
+  return null;
 };
 
 const isJsonObject = (value: unknown): value is Record<string, unknown> =>
@@ -102,8 +116,8 @@ export const _checkUpdate = async ({
   const url = entry.url;
   // A dialog whose URL cannot be opened helps nobody, and a forced one locks the app for good.
   if (typeof url !== 'string' || url.trim() === '') return skip('the update has no "url"');
-  if (!isWebUrl(url))
-    return skip(`the update's "url" ${quoted(url)} is not an http or https address`);
+  const refusal = refusalOf(url);
+  if (refusal !== null) return skip(`the update's "url" ${quoted(url)} ${refusal}`);
 
   if (forced) {
     popups.openAlert({
@@ -117,6 +131,8 @@ export const _checkUpdate = async ({
   popups.openAlert({
     title: UPDATE_TEXTS.title,
     content: UPDATE_TEXTS.optional,
+    // As "取消": an optional update may be put off.
+    onEscape: () => popups.close(),
     actions: [
       { label: UPDATE_TEXTS.cancel, onPress: () => popups.close() },
       {
