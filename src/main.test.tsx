@@ -1,4 +1,8 @@
-import { main, type StartUp } from './main';
+import { act, render, screen } from '@testing-library/react-native';
+import { Platform, Text } from 'react-native';
+
+import { main, MyApp, type StartUp } from './main';
+import { popups } from './ui/popups';
 import { deferred, RecordingCrashReporter } from './testing/fakes';
 
 describe('main', () => {
@@ -23,4 +27,23 @@ describe('main', () => {
     await started;
     expect(order).toEqual(['firebase', 'hook', 'run']);
   });
+});
+
+describe('the screen under an open pop-up', () => {
+  it.each([
+    ['android', 'is hidden from TalkBack', 'no-hide-descendants'],
+    ['ios', "is left to the pop-up layer's accessibilityViewIsModal", undefined],
+  ] as const)(
+    'on %s the screen %s while a pop-up is open, and not once it closed',
+    async (os, _how, hidden) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      await render(<MyApp home={<Text>home</Text>} />);
+      const props = () => screen.getByTestId('app-screen', { includeHiddenElements: true }).props;
+      expect(props().importantForAccessibility).toBeUndefined();
+      await act(async () => popups.openAlert({ title: 'T', content: 'c', actions: [] }));
+      expect(props().importantForAccessibility).toBe(hidden);
+      await act(async () => popups.close());
+      expect(props().importantForAccessibility).toBeUndefined();
+    },
+  );
 });

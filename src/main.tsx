@@ -8,7 +8,7 @@ import { crashReporter } from './crash/crash_reporter';
 import type { CrashReporter } from './crash/crash_reporter_types';
 import { initFirebase } from './crash/firebase';
 import { LoadingOverlayHost } from './ui/loading_overlay';
-import { PopupsHost } from './ui/popups';
+import { PopupsHost, useScreenUnderPopups } from './ui/popups';
 import { PreviewShell } from './preview/preview_shell';
 import { SafeAreaRoot } from './ui/safe_area_root';
 
@@ -23,25 +23,28 @@ export const MyApp = ({
 }: {
   reporter?: CrashReporter;
   home?: React.ReactNode;
-}) => (
-  <ErrorBoundary reporter={reporter} context="while building the app frame">
-    <SafeAreaRoot>
-      <StatusBar barStyle="light-content" />
-      <PreviewShell>
-        <LoadingOverlayHost>
-          <View style={styles.screen}>
-            <ErrorBoundary reporter={reporter} context="while building the home page">
-              {home}
+}) => {
+  const screenUnderPopups = useScreenUnderPopups();
+  return (
+    <ErrorBoundary reporter={reporter} context="while building the app frame">
+      <SafeAreaRoot>
+        <StatusBar barStyle="light-content" />
+        <PreviewShell>
+          <LoadingOverlayHost>
+            <View style={styles.screen} testID="app-screen" {...screenUnderPopups}>
+              <ErrorBoundary reporter={reporter} context="while building the home page">
+                {home}
+              </ErrorBoundary>
+            </View>
+            <ErrorBoundary reporter={reporter} context="while building a pop-up">
+              <PopupsHost />
             </ErrorBoundary>
-          </View>
-          <ErrorBoundary reporter={reporter} context="while building a pop-up">
-            <PopupsHost />
-          </ErrorBoundary>
-        </LoadingOverlayHost>
-      </PreviewShell>
-    </SafeAreaRoot>
-  </ErrorBoundary>
-);
+          </LoadingOverlayHost>
+        </PreviewShell>
+      </SafeAreaRoot>
+    </ErrorBoundary>
+  );
+};
 
 export interface StartUp {
   initFirebase(): Promise<void>;

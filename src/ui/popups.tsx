@@ -1,5 +1,5 @@
 import { Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, StyleSheet, View, type ViewProps } from 'react-native';
 
 import { ActionSheet, IosDialog } from './popup_views';
 import type { ActionSheetSpec, AlertDialogSpec, PopupSpec, Popups } from './popups_types';
@@ -49,6 +49,16 @@ export class PopupsStore implements Popups {
 }
 
 export const popups = new PopupsStore();
+
+/**
+ * Props for the screen under the pop-ups. TalkBack has no modal views, so on Android the screen
+ * is hidden from it while a pop-up is open; iOS leaves it out through the layer's
+ * accessibilityViewIsModal, and the browser preview through aria-modal and the focus trap.
+ */
+export const useScreenUnderPopups = (store: PopupsStore = popups): ViewProps => {
+  const open = useSyncExternalStore(store.subscribe, () => store.getSnapshot().length > 0);
+  return open && Platform.OS === 'android' ? HIDDEN_FROM_ASSISTIVE_TECHNOLOGY : {};
+};
 
 /**
  * Draws the open pop-ups, the topmost last, in a layer over the screen. It sits inside the
