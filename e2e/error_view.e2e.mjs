@@ -8,10 +8,15 @@ import { appTest, homeUrlOf, sample } from './harness.mjs';
 // on about:blank with no event at all), so the preview has nothing to tell the failure by.
 const NO_LOAD_EVENT = 'WebKit fires no load event for an iframe whose page fails on the network';
 
+// Seen on WebKit in some runs: after the load error of a page that answers 500, the frame
+// reports one more load of the same URL, which shows the web view again until it fails once
+// more.
+const SECOND_LOAD = 'a page that answers 500 sometimes loads once more after its load error';
+
 // "error": the server answers 500; "reset": the connection is dropped, as a network failure.
-for (const [homeMode, skip] of [
-  ['error', {}],
-  ['reset', { webkit: NO_LOAD_EVENT }],
+for (const [homeMode, options] of [
+  ['error', { fault: { webkit: SECOND_LOAD } }],
+  ['reset', { skip: { webkit: NO_LOAD_EVENT } }],
 ]) {
   appTest(
     `home mode ${homeMode}: the error view, and reload brings the page back`,
@@ -46,6 +51,6 @@ for (const [homeMode, skip] of [
       await app.button(TOP_BAR_TEXTS.refresh).waitFor();
       assert.equal(await app.frame.locator('#channel-status').textContent(), 'connected');
     },
-    { skip },
+    options,
   );
 }
