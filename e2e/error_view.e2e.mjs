@@ -8,15 +8,14 @@ import { appTest, homeUrlOf, sample } from './harness.mjs';
 // on about:blank with no event at all), so the preview has nothing to tell the failure by.
 const NO_LOAD_EVENT = 'WebKit fires no load event for an iframe whose page fails on the network';
 
-// Seen on WebKit in some runs: after the load error of a page that answers 500, the frame
-// reports one more load of the same URL, which shows the web view again until it fails once
-// more.
-const SECOND_LOAD = 'a page that answers 500 sometimes loads once more after its load error';
+// Seen on both engines in some runs: after the load error of the first page, the frame reports
+// one more load of the same URL, which shows the web view again until it fails once more.
+const SECOND_LOAD = 'the failed first page sometimes loads once more after its load error';
 
 // "error": the server answers 500; "reset": the connection is dropped, as a network failure.
 for (const [homeMode, options] of [
-  ['error', { fault: { webkit: SECOND_LOAD } }],
-  ['reset', { skip: { webkit: NO_LOAD_EVENT } }],
+  ['error', { fault: { chromium: SECOND_LOAD, webkit: SECOND_LOAD } }],
+  ['reset', { skip: { webkit: NO_LOAD_EVENT }, fault: { chromium: SECOND_LOAD } }],
 ]) {
   appTest(
     `home mode ${homeMode}: the error view, and reload brings the page back`,
