@@ -9,7 +9,8 @@ import { appTest, homeUrlOf, sample } from './harness.mjs';
 const NO_LOAD_EVENT = 'WebKit fires no load event for an iframe whose page fails on the network';
 
 // Seen on both engines in some runs: after the load error of the first page, the frame reports
-// one more load of the same URL, which shows the web view again until it fails once more.
+// one more load of the same URL, which shows the web view again until it fails once more. It
+// goes with the views MyHomePage loads once the first page has settled; how is not known yet.
 const SECOND_LOAD = 'the failed first page sometimes loads once more after its load error';
 
 // "error": the server answers 500; "reset": the connection is dropped, as a network failure.
