@@ -5,12 +5,11 @@
 // assets/icon/splash.png. Builds other than production carry a band with the variant's name, so
 // that testers can tell the builds apart on the home screen.
 // No image library: the shapes are sampled per pixel and written with a small PNG encoder.
-import { Buffer } from 'node:buffer';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { encodePng } from './png.mjs';
+import { encodePng, rasterise } from './png.mjs';
 
 const SIZE = 1024;
 const SAMPLES = 3; // per axis, for smooth edges
@@ -293,37 +292,7 @@ const splashLayer = layer({
 });
 
 // --- rasterising -----------------------------------------------------------------------------
-const render = (sample) => {
-  const px = Buffer.alloc(SIZE * SIZE * 4);
-  const n = SAMPLES * SAMPLES;
-  for (let j = 0; j < SIZE; j++) {
-    for (let i = 0; i < SIZE; i++) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      let a = 0;
-      for (let sy = 0; sy < SAMPLES; sy++) {
-        for (let sx = 0; sx < SAMPLES; sx++) {
-          const c = sample((i + (sx + 0.5) / SAMPLES) / SIZE, (j + (sy + 0.5) / SAMPLES) / SIZE);
-          if (!c) continue;
-          // Premultiplied sums, so edges against transparency stay clean.
-          r += c[0] * c[3];
-          g += c[1] * c[3];
-          b += c[2] * c[3];
-          a += c[3];
-        }
-      }
-      const o = (j * SIZE + i) * 4;
-      if (a > 0) {
-        px[o] = Math.round((r / a) * 255);
-        px[o + 1] = Math.round((g / a) * 255);
-        px[o + 2] = Math.round((b / a) * 255);
-      }
-      px[o + 3] = Math.round((a / n) * 255);
-    }
-  }
-  return { w: SIZE, h: SIZE, px };
-};
+const render = (sample) => rasterise(SIZE, SIZE, SAMPLES, (x, y) => sample(x / SIZE, y / SIZE));
 
 const write = (file, { sample, opaque = false }) => {
   mkdirSync(dirname(file), { recursive: true });

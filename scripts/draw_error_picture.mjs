@@ -2,12 +2,11 @@
 //   node scripts/draw_error_picture.mjs
 // Writes assets/images/data_error.png, data_error@2x.png and data_error@3x.png.
 // No image library: the shapes are sampled per pixel and written with a small PNG encoder.
-import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { encodePng } from './png.mjs';
+import { encodePng, rasterise } from './png.mjs';
 
 const WIDTH = 264;
 const HEIGHT = 216;
@@ -206,39 +205,8 @@ const sample = (x, y) => {
 };
 
 // --- rasterising and PNG -------------------------------------------------------------------
-const render = (scale) => {
-  const w = WIDTH * scale;
-  const h = HEIGHT * scale;
-  const px = Buffer.alloc(w * h * 4);
-  const n = SAMPLES * SAMPLES;
-  for (let j = 0; j < h; j++) {
-    for (let i = 0; i < w; i++) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      let a = 0;
-      for (let sy = 0; sy < SAMPLES; sy++) {
-        for (let sx = 0; sx < SAMPLES; sx++) {
-          const c = sample((i + (sx + 0.5) / SAMPLES) / scale, (j + (sy + 0.5) / SAMPLES) / scale);
-          if (!c) continue;
-          // Premultiplied sums, so edges against transparency stay clean.
-          r += c[0] * c[3];
-          g += c[1] * c[3];
-          b += c[2] * c[3];
-          a += c[3];
-        }
-      }
-      const o = (j * w + i) * 4;
-      if (a > 0) {
-        px[o] = Math.round((r / a) * 255);
-        px[o + 1] = Math.round((g / a) * 255);
-        px[o + 2] = Math.round((b / a) * 255);
-      }
-      px[o + 3] = Math.round((a / n) * 255);
-    }
-  }
-  return { w, h, px };
-};
+const render = (scale) =>
+  rasterise(WIDTH * scale, HEIGHT * scale, SAMPLES, (x, y) => sample(x / scale, y / scale));
 
 for (const [scale, suffix] of [
   [1, ''],

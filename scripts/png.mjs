@@ -29,6 +29,42 @@ const chunk = (type, data) => {
 };
 
 /**
+ * RGBA pixels of a w × h picture, each the average of samples × samples points of
+ * `sample(x, y)` (x, y in pixels; an [r, g, b, a] of 0..1, or null for nothing there).
+ * Premultiplied sums, so edges against transparency stay clean.
+ */
+export const rasterise = (w, h, samples, sample) => {
+  const px = Buffer.alloc(w * h * 4);
+  const n = samples * samples;
+  for (let j = 0; j < h; j++) {
+    for (let i = 0; i < w; i++) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let a = 0;
+      for (let sy = 0; sy < samples; sy++) {
+        for (let sx = 0; sx < samples; sx++) {
+          const c = sample(i + (sx + 0.5) / samples, j + (sy + 0.5) / samples);
+          if (!c) continue;
+          r += c[0] * c[3];
+          g += c[1] * c[3];
+          b += c[2] * c[3];
+          a += c[3];
+        }
+      }
+      const o = (j * w + i) * 4;
+      if (a > 0) {
+        px[o] = Math.round((r / a) * 255);
+        px[o + 1] = Math.round((g / a) * 255);
+        px[o + 2] = Math.round((b / a) * 255);
+      }
+      px[o + 3] = Math.round((a / n) * 255);
+    }
+  }
+  return { w, h, px };
+};
+
+/**
  * Encodes RGBA pixels (`px`, w × h × 4 bytes). With `opaque` the alpha bytes are dropped and the
  * file has no alpha channel at all (colour type 2), as the App Store wants of an app icon.
  */
