@@ -66,14 +66,6 @@ appTest(
     await sample.setAppOrigin(true);
     await comeBack(app);
   },
-  {
-    // Seen with the app's origin up too, and on whichever test comes first when this file runs
-    // alone on WebKit; after other tests (the whole run) it passes. The web view host's fault.
-    fault: {
-      webkit:
-        "first in a run, the top bar's refresh onto a page that answers 500 reports no load error",
-    },
-  },
 );
 
 appTest(

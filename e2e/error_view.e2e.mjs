@@ -8,21 +8,19 @@ import { appTest, homeUrlOf, sample } from './harness.mjs';
 // on about:blank with no event at all), so the preview has nothing to tell the failure by.
 const NO_LOAD_EVENT = 'WebKit fires no load event for an iframe whose page fails on the network';
 
-// Seen on both engines in some runs: after the load error of the first page, the frame reports
-// one more load of the same URL, which shows the web view again until it fails once more. It
-// goes with the views MyHomePage loads once the first page has settled; how is not known yet.
-const SECOND_LOAD = 'the failed first page sometimes loads once more after its load error';
-
 // "error": the server answers 500; "reset": the connection is dropped, as a network failure.
 for (const [homeMode, options] of [
-  ['error', { fault: { chromium: SECOND_LOAD, webkit: SECOND_LOAD } }],
-  ['reset', { skip: { webkit: NO_LOAD_EVENT }, fault: { chromium: SECOND_LOAD } }],
+  ['error', {}],
+  ['reset', { skip: { webkit: NO_LOAD_EVENT } }],
 ]) {
   appTest(
     `home mode ${homeMode}: the error view, and reload brings the page back`,
     async (app) => {
       await sample.setHomeMode(homeMode);
       await app.open({ home: false });
+      // The first page may fail before the app loads it again, half a second after the web
+      // view's creation: the screen is the error view's once that second load has failed too.
+      await app.startLoadsOver();
       await app.text(ERROR_VIEW_TEXTS.message).waitFor();
       await app.button(ERROR_VIEW_TEXTS.reload).waitFor();
       await app.waitForLine(/^webview page: load error\.\.\.error=/);

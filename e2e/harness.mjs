@@ -518,7 +518,10 @@ class App extends Scope {
     await this.session.navigate(url);
     // The session does not wait for loads: wait for the app's document to be the one shown.
     await this.waitUntil((prefix) => location.href.startsWith(prefix), url);
-    if (home) await this.waitForHome();
+    if (home) {
+      await this.waitForHome();
+      await this.startLoadsOver();
+    }
   }
 
   /** Reloads the app, as a new start of it; returns the mark where the new start's lines begin. */
@@ -526,13 +529,33 @@ class App extends Scope {
     const mark = await this.mark();
     await this.session.refresh();
     await this.waitForLine(/^packageInfo\.version:/, { since: mark });
-    if (home) await this.waitForHome();
+    if (home) {
+      await this.waitForHome();
+      await this.startLoadsOver({ since: mark });
+    }
     return mark;
   }
 
   async waitForHome() {
     await this.waitForTitle('Sample Home');
     await this.button(TOP_BAR_TEXTS.refresh).waitFor();
+  }
+
+  /**
+   * Waits until both loads of the home page at a start are over: the web view's first URL, and
+   * the same page again half a second after the web view's creation (the app's rule). Until the
+   * second has ended, what the screen shows can change under a test: a first page that failed
+   * fast is loaded again, and fails again, after its error view has shown.
+   */
+  async startLoadsOver({ since = 0 } = {}) {
+    const started = /^webview page: load started\.\.\./;
+    let after = since;
+    for (let load = 0; load < 2; load++) {
+      await this.waitForLine(started, { since: after });
+      const lines = await this._readLines();
+      after = lines.findIndex((line, i) => i >= after && started.test(line)) + 1;
+    }
+    await this.waitForLine(/^webview page: load finished\.\.\./, { since: after });
   }
 
   /** Waits until this start's version check has its answer, so the server has logged it. */

@@ -327,6 +327,29 @@ describe('page events', () => {
     expect(env.events).toEqual([`start:${ORIGIN}/h5/`, `start:${HOME}`, `finish:${HOME}`]);
   });
 
+  // WebKit, at start: the first page is loaded again before its own load event, and the frame's
+  // load event for the second copy overtakes that copy's hello.
+  it('does not let a page replaced before its load event claim a later failure', () => {
+    const env = setup();
+    env.hello(HOME);
+    env.host.navigate(HOME);
+    env.agent({ type: 'leaving', url: HOME });
+    env.host.handleFrameLoad(0);
+    env.hello(HOME, { navType: 'reload' });
+    env.agent({ type: 'finish', url: HOME, title: '' });
+    env.host.reload();
+    env.agent({ type: 'leaving', url: HOME });
+    env.failedPage();
+    expect(env.events).toEqual([
+      `start:${HOME}`,
+      `start:${HOME}`,
+      `finish:${HOME}`,
+      `start:${HOME}`,
+      'error',
+      `finish:${HOME}`,
+    ]);
+  });
+
   it('reports an error status the agent saw on its own page', () => {
     const env = setup();
     env.page(HOME, { status: 502 });

@@ -98,6 +98,8 @@ interface AgentDocument {
   /** From the frame's Navigation API when the browser has one. */
   canGoBack: boolean | undefined;
   finished: boolean;
+  /** Its hello is counted in `unclaimedHellos`: the frame's load event for it is still to come. */
+  awaitsLoadEvent: boolean;
 }
 
 type Message<K extends AgentMessage['type']> = Extract<AgentMessage, { type: K }>;
@@ -196,6 +198,7 @@ export class IframeWebViewHost implements WebViewHost {
     if (win === null || sameOriginHref(win) === 'about:blank') return;
     if (this.unclaimedHellos > 0) {
       this.unclaimedHellos = 0;
+      if (this.doc !== null) this.doc.awaitsLoadEvent = false;
       this.finishDocument();
       return;
     }
@@ -338,6 +341,7 @@ export class IframeWebViewHost implements WebViewHost {
 
   /** The page itself navigates to another document: that load starts now. */
   private onLeaving(m: Message<'leaving'>): void {
+    this.forgetLoadEvent(this.doc);
     this.leavingDoc = m.doc;
     // Where a page of an untrusted origin says it goes is not believed.
     const url = this.doc?.trusted ? m.url : undefined;
@@ -364,6 +368,7 @@ export class IframeWebViewHost implements WebViewHost {
 
   private onHello(m: Message<'hello'>, origin: string): void {
     if (this.doc?.id === m.doc) return;
+    this.forgetLoadEvent(this.doc);
     this.scripts.failAll('the page changed before the script answered');
     const trusted = this.isTrusted(origin);
     const url = trusted ? m.url : origin;
@@ -378,6 +383,7 @@ export class IframeWebViewHost implements WebViewHost {
       title: m.title,
       canGoBack: m.canGoBack,
       finished: false,
+      awaitsLoadEvent: true,
     };
     this.lastUrl = url;
     this.requested = null;
@@ -397,6 +403,17 @@ export class IframeWebViewHost implements WebViewHost {
       this.unclaimedHellos = 0;
       this.finishDocument();
     }
+  }
+
+  /**
+   * A document replaced before it finished loading never gets its load event: a load event that
+   * comes now is its successor's, which may have overtaken that one's hello, or a document
+   * without the agent, which must not pass for this one.
+   */
+  private forgetLoadEvent(doc: AgentDocument | null): void {
+    if (doc === null || doc.finished || !doc.awaitsLoadEvent) return;
+    doc.awaitsLoadEvent = false;
+    if (this.unclaimedHellos > 0) this.unclaimedHellos--;
   }
 
   private onUrl(m: Message<'url'>): void {
