@@ -231,6 +231,22 @@ describe('the native web view models', () => {
     const answer = `window.ReactNativeWebView.postMessage(document.title)`;
 
     it.each(['android', 'android-legacy', 'ios'] as const)(
+      'on %s runs later, in the document the main frame holds by then',
+      (kind) => {
+        const s = start(kind);
+        const home = s.view.doc;
+        s.view.injectJavaScript('window.landed = true');
+        s.view.tapLink(OTHER);
+        // The link's commit gets there first.
+        s.world.stepFirst('decide');
+        s.world.stepFirst('commit');
+        s.world.settle();
+        expect(home.window.landed).toBeUndefined();
+        expect(s.view.doc.window.landed).toBe(true);
+      },
+    );
+
+    it.each(['android', 'android-legacy', 'ios'] as const)(
       'on %s runs in the page shown, and before a page exists nothing answers',
       (kind) => {
         const world = createWorld(kind, web());
@@ -238,6 +254,8 @@ describe('the native web view models', () => {
         view.mount();
         const blank = view.doc;
         view.injectJavaScript(answer);
+        // It reaches the page's process before the first load's commit does.
+        world.stepFirst('inject');
         expect(blank.errors).toEqual([expect.stringContaining('TypeError')]);
         world.settle();
         expect(world.trace.filter((l) => l.startsWith('onMessage'))).toEqual([]);
@@ -340,6 +358,7 @@ describe('the native web view models', () => {
     s.view.injectJavaScript(
       'try { eval("1"); window.r = "ran" } catch (e) { window.r = e instanceof EvalError }',
     );
+    s.world.settle();
     expect(s.view.doc.window.r).toBe(true);
   });
 
