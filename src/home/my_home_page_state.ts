@@ -64,6 +64,8 @@ const storedEnvKey = (store: PreferenceStore | null): EnvKey => {
 };
 
 const INITIAL_LOAD_DELAY_MS = 500;
+/** How long a load may go on before the app looks for itself whether the page is there. */
+export const LOAD_BOUND_MS = 30_000;
 /** How long the start waits for the stored selection before it opens prod. */
 export const STORE_READ_WAIT_MS = 2000;
 const POLL_START_MS = 1000;

@@ -16,6 +16,8 @@ import { WebFixture } from '../testing/native_web_view/web_fixture';
 import { startPhone as startPhoneWith, type PhoneOptions } from '../testing/phone_harness';
 import { ERROR_VIEW_TEXTS } from './error_view';
 import { LoadStatus } from './load_status';
+import { LOAD_BOUND_MS } from './my_home_page_state';
+import { SCRIPT_TIMEOUT_MS } from '../web_view/pending_scripts';
 
 jest.mock(
   'react-native-webview',
@@ -242,5 +244,206 @@ describe.each(platformModelKinds())('on %s', (kind) => {
     } else {
       expect(answers).toEqual([expect.objectContaining({ version: expect.any(String) })]);
     }
+  });
+});
+
+describe.each(platformModelKinds())('loads and links on %s', (kind) => {
+  /** What went to the system: from the app, or from the library's own Linking.openURL. */
+  const opened = () => {
+    const spy = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    spy.mockClear();
+    return (phone: { world: { views: { library: { openedExternally: string[] } }[] } }) => [
+      ...spy.mock.calls.map(([url]) => url),
+      ...phone.world.views.flatMap((v) => v.library.openedExternally),
+    ];
+  };
+
+  describe('a load the library never finishes ends within the load bound', () => {
+    it.each([
+      // iOS: didFailNavigation, which the library does not implement, so no event at all.
+      ['the connection breaks after the page began to show', 'error', { breaksAfterCommit: true }],
+      // The document is parsed and usable; an image that never comes holds back its load event.
+      ['a sub-resource never answers', 'success', { neverFinishes: true }],
+    ] as const)('%s: the %s view', async (_name, ends, response) => {
+      const phone = await startPhone(kind, site().page(DETAIL, { title: 'Detail', ...response }));
+      await act(async () => phone.world.view.tapLink(DETAIL));
+      await phone.run();
+      await phone.wait(LOAD_BOUND_MS + SCRIPT_TIMEOUT_MS);
+      expect(phone.seen()).toMatchObject({
+        status: ends === 'error' ? LoadStatus.error : LoadStatus.success,
+        overlay: false,
+        errorView: ends === 'error',
+        painted: 'page',
+      });
+    });
+
+    it('a page still loading a second before the bound is left alone', async () => {
+      const phone = await startPhone(kind, site().page(DETAIL, { neverFinishes: true }));
+      await act(async () => phone.world.view.tapLink(DETAIL));
+      await phone.run();
+      await phone.wait(LOAD_BOUND_MS - 1000);
+      expect(phone.seen()).toMatchObject({ status: LoadStatus.loading, overlay: true });
+    });
+  });
+
+  describe("the page's frames", () => {
+    it.each([
+      ['about:srcdoc', 'about:srcdoc'],
+      ['a data: URL', 'data:text/html,<p>ad</p>'],
+      ['a blob: URL', `blob:${ORIGIN}/0b7c9c52-2b6f-4bb0-9a53-6e4b1c1e0f11`],
+      ['another site', 'https://widgets.example.net/embed'],
+    ])('a frame on %s loads, and nothing opens', async (_name, url) => {
+      const calls = opened();
+      const phone = await startPhone(kind);
+      let frame: { doc: { url: string } } | undefined;
+      await act(async () => void (frame = phone.world.view.addFrame(url)));
+      await phone.run();
+      expect(frame?.doc.url).toBe(url);
+      expect(calls(phone)).toEqual([]);
+      expect(phone.seen()).toEqual(phone.page(LoadStatus.success, 'Home'));
+    });
+
+    it.each(['tel:10086', 'weixin://dl/business', 'intent://scan#Intent;scheme=zxing;end'])(
+      'a frame on %s opens no other app, and the page stays',
+      async (url) => {
+        const calls = opened();
+        const phone = await startPhone(kind);
+        await act(async () => void phone.world.view.addFrame(url));
+        await phone.run();
+        await phone.wait(1000);
+        expect(calls(phone)).toEqual([]);
+        expect(phone.seen()).toEqual(phone.page(LoadStatus.success, 'Home'));
+      },
+    );
+  });
+
+  describe('links to other apps', () => {
+    it.each(['tel:10086', 'mailto:hr@example.com', 'sms:10086'])(
+      'a tap on %s while the app is busy reaches the system once, and the page stays',
+      async (url) => {
+        const calls = opened();
+        const phone = await startPhone(kind);
+        phone.world.jsBusy = true;
+        await act(async () => phone.world.view.tapLink(url));
+        // The native side goes on while the app's JavaScript has not answered.
+        await act(async () => {
+          while (phone.world.pending().some((l) => l !== 'message' && l !== 'late-decision')) {
+            const at = phone.world
+              .pending()
+              .findIndex((l) => l !== 'message' && l !== 'late-decision');
+            phone.world.stepFirst(phone.world.pending()[at]!);
+          }
+        });
+        phone.world.jsBusy = false;
+        await phone.run();
+        await phone.wait(1000);
+        expect(calls(phone)).toEqual([url]);
+        expect(phone.seen()).toEqual(phone.page(LoadStatus.success, 'Home'));
+      },
+    );
+  });
+
+  describe('new windows', () => {
+    it('a target=_blank link opens in the view as a plain link: no flicker, back goes home', async () => {
+      const phone = await startPhone(kind);
+      phone.harness.overlay.calls.length = 0;
+      await act(async () => phone.world.view.tapLink(DETAIL, { target: '_blank' }));
+      await phone.run();
+      await phone.wait(1000);
+      expect(phone.seen()).toEqual(phone.page(LoadStatus.success, 'Detail'));
+      // Shown once (or again before it went), dismissed once.
+      expect(phone.harness.overlay.calls.filter((c) => c === 'dismiss')).toHaveLength(1);
+      expect(phone.harness.overlay.calls.at(-1)).toBe('dismiss');
+      await fireEvent.press(screen.getByRole('button', { name: '返回' }));
+      await phone.run();
+      await phone.wait(1000);
+      expect(phone.seen()).toEqual(phone.page(LoadStatus.success, 'Home'));
+    });
+
+    it('window.open without a tap does nothing', async () => {
+      const phone = await startPhone(kind);
+      await act(async () => phone.world.view.pageScript(`window.open(${JSON.stringify(DETAIL)})`));
+      await phone.run();
+      await phone.wait(1000);
+      expect(phone.seen()).toEqual(phone.page(LoadStatus.success, 'Home'));
+    });
+  });
+
+  describe("the server's answer to the main document", () => {
+    it.each([
+      [404, 'page'],
+      [403, 'page'],
+      [500, 'error view'],
+      [503, 'error view'],
+    ] as const)('%s: the %s', async (status, shows) => {
+      const phone = await startPhone(
+        kind,
+        site().page(DETAIL, { status, title: `Status ${status}` }),
+      );
+      await phone.open(DETAIL);
+      if (shows === 'page') {
+        expect(phone.seen()).toEqual(phone.page(LoadStatus.success, `Status ${status}`));
+      } else {
+        expect(phone.seen()).toMatchObject({
+          status: LoadStatus.error,
+          errorView: true,
+          overlay: false,
+        });
+      }
+    });
+  });
+
+  describe('the messages a page posts', () => {
+    it('progress events change nothing the user sees', async () => {
+      const phone = await startPhone(kind);
+      await phone.open(DETAIL);
+      // Android sends them whatever the props say; the app takes none.
+      const progress = phone.world.trace.filter((l) => l.startsWith('onLoadProgress'));
+      if (kind === 'ios') expect(progress).toEqual([]);
+      else expect(progress.at(-1)).toContain('progress=1');
+      expect(phone.seen()).toEqual(phone.page(LoadStatus.success, 'Detail'));
+    });
+
+    it('a message that is not text is dropped with a console line, and the app runs on', async () => {
+      const phone = await startPhone(kind);
+      await act(async () =>
+        phone.world.view.pageScript((win) => {
+          (win.ReactNativeWebView as { postMessage(m: unknown): void }).postMessage(
+            new ArrayBuffer(8),
+          );
+        }),
+      );
+      await phone.run();
+      expect(phone.world.nativeCrashes).toEqual([]);
+      expect(logs().filter((l) => l.includes('not text'))).toHaveLength(1);
+      expect(phone.seen()).toEqual(phone.page(LoadStatus.success, 'Home'));
+    });
+  });
+
+  describe('loads without a new web view', () => {
+    it.each([
+      ['re-choosing the current environment on a sub-page', 'env'],
+      ['"重新加载" after a failed page on a sub-page', 'reload'],
+    ] as const)('%s keeps the history: back goes to the page before', async (_name, how) => {
+      const phone = await startPhone(kind);
+      await phone.open(DETAIL);
+      if (how === 'env') {
+        await act(async () => phone.harness.state.selectEnvironment('prod'));
+      } else {
+        const broken = `${ORIGIN}/h5/broken`;
+        phone.web.page(broken, { status: 502 });
+        await phone.open(broken);
+        expect(phone.seen()).toMatchObject({ errorView: true });
+        await tapReload();
+      }
+      await phone.run();
+      await phone.wait(1000);
+      expect(phone.seen()).toEqual(phone.page(LoadStatus.success, 'Home'));
+      expect(phone.world.views).toHaveLength(1);
+      await fireEvent.press(screen.getByRole('button', { name: '返回' }));
+      await phone.run();
+      await phone.wait(1000);
+      expect(phone.seen().title).not.toBe('Home');
+    });
   });
 });
