@@ -420,6 +420,52 @@ describe.each(platformModelKinds())('loads and links on %s', (kind) => {
     });
   });
 
+  describe('a script on its way when the next page commits', () => {
+    const FOREIGN = 'https://elsewhere.example.net/page';
+
+    /** The page calls the bridge; its answer is on its way when the page goes on to `next`. */
+    const answerOnItsWay = async (next: string) => {
+      const received: unknown[] = [];
+      const receiver = (win: Record<string, unknown>) => {
+        win.lumaret = { _receiveMessage: (response: unknown) => received.push(response) };
+      };
+      const web = site().page(next, { title: 'Next', firstScript: receiver });
+      const phone = await startPhone(kind, web);
+      await act(async () =>
+        phone.world.view.pageScript((win) => {
+          void createLumaretPage({ window: win as never }).getAppInfo();
+        }),
+      );
+      await phone.run('message');
+      expect(phone.world.pending()).toContain('inject');
+      await act(async () => phone.world.view.pageScript(`location.href = ${JSON.stringify(next)}`));
+      // The commit gets to the page's process before the answer does.
+      await act(async () => {
+        phone.world.stepFirst('decide');
+        phone.world.stepFirst('commit');
+      });
+      await phone.run();
+      await phone.wait(1000);
+      expect(phone.seen()).toEqual(phone.page(LoadStatus.success, 'Next'));
+      expect(phone.harness.state.getSnapshot().currentURL).toBe(next);
+      expect(phone.harness.uncaught).toEqual([]);
+      return received;
+    };
+
+    it("a page of another site gets nothing of the page before's answer", async () => {
+      expect(await answerOnItsWay(FOREIGN)).toEqual([]);
+    });
+
+    // A known fault until answers carry the document they are for: the origin check alone
+    // lets the answer into the next page of the same site.
+    it.failing(
+      "the next page of the same site gets nothing of the page before's answer",
+      async () => {
+        expect(await answerOnItsWay(DETAIL)).toEqual([]);
+      },
+    );
+  });
+
   describe('loads without a new web view', () => {
     it.each([
       ['re-choosing the current environment on a sub-page', 'env'],

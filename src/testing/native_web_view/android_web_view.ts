@@ -435,7 +435,8 @@ export class AndroidWebView extends NativeWebViewModel {
         } else {
           // The Java bridge's String parameter: a JavaScript object that is no string arrives
           // as null (addJavascriptInterface's argument conversion).
-          const text = typeof data === 'string' ? data : typeof data === 'object' ? null : String(data);
+          const text =
+            typeof data === 'string' ? data : typeof data === 'object' ? null : String(data);
           view.deliverMessage(() => view.event(view.visibleUrl() ?? '', { data: text }));
         }
       },

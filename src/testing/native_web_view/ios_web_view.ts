@@ -317,9 +317,7 @@ export class IosWebView extends NativeWebViewModel {
       const loadStart = this.event({ url, navigationType: userGesture ? 'click' : 'other' });
       loadStart.loading = busyBefore;
       this.library.onLoadingStart(loadStart);
-      this.world.enqueue(this, 'new-window', () =>
-        this.startNavigation(url, { initiator: 'app' }),
-      );
+      this.world.enqueue(this, 'new-window', () => this.startNavigation(url, { initiator: 'app' }));
     });
   }
 
