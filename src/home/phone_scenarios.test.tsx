@@ -77,6 +77,8 @@ describe.each(platformModelKinds())('on %s', (kind) => {
   it('a first load slower than 500 ms: the second request still ends on the home page', async () => {
     const phone = await startPhone(kind, site(), { slowFirstLoad: true });
     expect(phone.seen()).toEqual(phone.page(LoadStatus.success, 'Home'));
+    // iOS: the view's URL is empty until the first commit, so reload loads the source again.
+    expect(phone.world.views).toHaveLength(1);
   });
 
   it("a new page's title shows when it has loaded, before the poll's next tick", async () => {
@@ -141,6 +143,8 @@ describe.each(platformModelKinds())('on %s', (kind) => {
         await phone.run();
         await phone.wait(1000);
         expect(phone.seen()).toEqual(phone.page(LoadStatus.success, 'Home'));
+        // A reload of what failed (Android shows its URL, iOS has none and loads the source).
+        expect(phone.world.views).toHaveLength(1);
       },
     );
 
@@ -469,15 +473,19 @@ describe.each(platformModelKinds())('loads and links on %s', (kind) => {
   describe('loads without a new web view', () => {
     it.each([
       ['re-choosing the current environment on a sub-page', 'env'],
-      ['"重新加载" after a failed page on a sub-page', 'reload'],
+      ['"重新加载" after a sub-page answered 502', 'reload'],
+      ['"重新加载" after a sub-page could not be reached', 'unreachable'],
     ] as const)('%s keeps the history: back goes to the page before', async (_name, how) => {
       const phone = await startPhone(kind);
       await phone.open(DETAIL);
+      const broken = `${ORIGIN}/h5/broken`;
+      // iOS keeps no entry for a page that could not be reached; Android its error page's.
+      const before = how === 'env' || (how === 'unreachable' && kind === 'ios') ? DETAIL : broken;
       if (how === 'env') {
         await act(async () => phone.harness.state.selectEnvironment('prod'));
       } else {
-        const broken = `${ORIGIN}/h5/broken`;
-        phone.web.page(broken, { status: 502 });
+        if (how === 'reload') phone.web.page(broken, { status: 502 });
+        else phone.web.unreachable(broken);
         await phone.open(broken);
         expect(phone.seen()).toMatchObject({ errorView: true });
         await tapReload();
@@ -489,7 +497,7 @@ describe.each(platformModelKinds())('loads and links on %s', (kind) => {
       await fireEvent.press(screen.getByRole('button', { name: '返回' }));
       await phone.run();
       await phone.wait(1000);
-      expect(phone.seen().title).not.toBe('Home');
+      expect(phone.world.view.url).toBe(before);
     });
   });
 });

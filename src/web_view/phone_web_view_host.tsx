@@ -36,6 +36,8 @@ export const PAGE_NAVIGATION_WAIT_MS = 2000;
 /** What the handle may do to the native view's element: a new source, or a new native view. */
 export interface NativeViewControls {
   setSource(url: string): void;
+  /** The same URL as a source that differs from the last one. */
+  resend(url: string): void;
   remount(url: string): void;
 }
 
@@ -87,6 +89,12 @@ export interface PhoneEventReader {
    * names no frame.
    */
   readonly decisionNamesFrame: boolean;
+  /**
+   * What a source equal to the last one can do: reach the view again when sent as another
+   * object (Android: WebView.android.tsx sends every key, loadSource then compares the URL
+   * with the one shown), or nothing (iOS: RNCWebView.mm keeps the known keys only).
+   */
+  readonly sourceAgain: 'resend' | 'ignored';
   /** What brings the page back when its content process is gone: a new view, or a reload. */
   readonly afterProcessGone: 'new-view' | 'reload';
   /**
@@ -152,14 +160,25 @@ export class NativeWebViewHandle implements WebViewHost {
   /**
    * The ref has no command that loads a URL, and both platforms ignore a source equal to the
    * last one they took (iOS RNCWebViewImpl setSource, Android loadSource when the view shows
-   * that URL). So: the URL shown is reloaded, another URL becomes the source, and the source
-   * again gets a new native view.
+   * that URL). So: the URL shown is reloaded, and another URL becomes the source. The source
+   * again, without losing the history: on Android, the source sent again (see sourceAgain);
+   * on iOS with nothing shown, reload, which then loads the source; with a page shown, a
+   * navigation put into that page. Only where none of these loads does a new native view
+   * (which has no history) take the old one's place.
    */
   navigate(url: string): void {
-    if (url === this.shownUrl && !this.appLoadPending && this.native) this.reload();
-    else if (url !== this.sourceUrl) this.load(url, false);
-    else if (this.livePage && !this.appLoadPending && this.native) this.navigateInPage(url);
-    else this.load(url, true);
+    if (!this.native) return this.load(url, url === this.sourceUrl);
+    if (url === this.shownUrl && !this.appLoadPending) return this.reload();
+    if (url !== this.sourceUrl) return this.load(url, false);
+    if (this.events.sourceAgain === 'resend') return this.resend(url);
+    if (this.shownUrl === '') return this.reload();
+    if (this.livePage && !this.appLoadPending) return this.navigateInPage(url);
+    this.load(url, true);
+  }
+
+  private resend(url: string): void {
+    this.appLoadPending = true;
+    this.controls.resend(url);
   }
 
   /**
@@ -484,19 +503,25 @@ export const phoneWebViewHostView = (
 ): ComponentType<WebViewHostParams> =>
   function WebViewHostView(params: WebViewHostParams) {
     // `generation` names the native view: a new one replaces the old (see navigate).
-    const [view, setView] = useState({ uri: params.initialUrl, generation: 0 });
+    const [view, setView] = useState({ uri: params.initialUrl, generation: 0, sent: 0 });
     const [handle] = useState(
       () =>
         new NativeWebViewHandle(
           {
             setSource: (uri) => setView((v) => ({ ...v, uri })),
-            remount: (uri) => setView((v) => ({ uri, generation: v.generation + 1 })),
+            resend: (uri) => setView((v) => ({ ...v, uri, sent: v.sent + 1 })),
+            remount: (uri) => setView((v) => ({ uri, generation: v.generation + 1, sent: 0 })),
           },
           params.initialUrl,
           createReader(),
         ),
     );
-    const source = useMemo(() => ({ uri: view.uri }), [view.uri]);
+    // `sent` is a key of the app's own: the library passes it on, and the native side reads
+    // only the keys it knows.
+    const source = useMemo(
+      () => (view.sent === 0 ? { uri: view.uri } : { uri: view.uri, sent: view.sent }),
+      [view.uri, view.sent],
+    );
     // Events go to the handlers of the latest render.
     const latest = useRef(params);
     useLayoutEffect(() => {
