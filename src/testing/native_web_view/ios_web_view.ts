@@ -95,8 +95,9 @@ export class IosWebView extends NativeWebViewModel {
   }
 
   /**
-   * WKWebView.URL: "The URL for the current webpage" (Apple's WKWebView documentation), the
-   * page the view shows: nil until a first navigation commits, however long it takes.
+   * WKWebView.URL, as Apple documents it: "the URL for the webpage that the web view currently
+   * displays" (developer.apple.com/documentation/webkit/wkwebview/url): nil until a first
+   * navigation commits, however long that takes, and the page shown while another loads.
    */
   webViewUrl(): string | null {
     return this.url;
