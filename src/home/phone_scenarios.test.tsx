@@ -11,7 +11,7 @@ import { HOME_URLS, WEB_ORIGINS } from '../config';
 import { createLumaretPage } from '../../page/lumaret_page';
 import { fakeTimersAndConsoleEachTest, flush } from '../testing/home_harness';
 import { platformModelKinds } from '../testing/native_web_view/create_world';
-import type { ModelKind } from '../testing/native_web_view/native_web_view_model';
+import type { ModelKind, SubFrame } from '../testing/native_web_view/native_web_view_model';
 import { WebFixture } from '../testing/native_web_view/web_fixture';
 import { startPhone as startPhoneWith, type PhoneOptions } from '../testing/phone_harness';
 import { ERROR_VIEW_TEXTS } from './error_view';
@@ -322,6 +322,25 @@ describe.each(platformModelKinds())('loads and links on %s', (kind) => {
   });
 
   describe('links to other apps', () => {
+    it("a frame that posts the page's link message opens nothing", async () => {
+      const calls = opened();
+      const phone = await startPhone(kind);
+      let frame: SubFrame | undefined;
+      await act(async () => void (frame = phone.world.view.addFrame('https://ads.example.net/')));
+      await act(async () =>
+        phone.world.view.pageScript(
+          // iOS frames have only WebKit's handler; Android's have the library's object.
+          `var m = '{"kind":"open-link","url":"tel:10086","tag":""}';
+          if (window.ReactNativeWebView) ReactNativeWebView.postMessage(m);
+          else webkit.messageHandlers.ReactNativeWebView.postMessage(m);`,
+          frame,
+        ),
+      );
+      await phone.run();
+      expect(calls(phone)).toEqual([]);
+      expect(logs()).toContain('webview: a link to another app not opened...url=tel:10086');
+    });
+
     it.each(['tel:10086', 'mailto:hr@example.com', 'sms:10086'])(
       'a tap on %s while the app is busy reaches the system once, and the page stays',
       async (url) => {
