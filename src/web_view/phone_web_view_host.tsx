@@ -357,10 +357,6 @@ true;`);
     params.onPageFinish(this.shownUrl);
   }
 
-  /**
-   * The process that renders the pages was killed or crashed: the view paints nothing. Each
-   * platform's reader says whether a new view takes its place or the view reloads.
-   */
   /** The page links script's envelopes; its tag shows a tap in the main frame. */
   private onPageLinks(
     envelope: NonNullable<ReturnType<typeof parsePageLinksEnvelope>>,
@@ -380,6 +376,10 @@ true;`);
     this.openAppLink(url);
   }
 
+  /**
+   * The process that renders the pages was killed or crashed: the view paints nothing. Each
+   * platform's reader says whether a new view takes its place or the view reloads.
+   */
   onContentProcessGone(params: WebViewHostParams, crashed: boolean | undefined): void {
     const url = this.shownUrl || this.nav.url || this.sourceUrl;
     params.onContentProcessGone?.({ url, crashed });
