@@ -269,7 +269,7 @@ export class IosWebView extends NativeWebViewModel {
    * requests. Whether the navigation goes ahead.
    */
   private decidePolicy(url: string, type: NavigationType, loading: boolean): boolean {
-    const asked = this.event({ url, navigationType: type, isTopFrame: true, hasTargetFrame: true });
+    const asked = this.event({ url, navigationType: type, isTopFrame: true });
     if (!this.library.shouldStartLoad(asked)) return false;
     const loadStart = this.event({ url, navigationType: type });
     loadStart.loading = loading;
@@ -279,7 +279,8 @@ export class IosWebView extends NativeWebViewModel {
 
   /**
    * decidePolicyForNavigationAction asks the library's JS for a frame's navigation too
-   * (isTopFrame: request.URL differs from mainDocumentURL), whatever its scheme, and raises no
+   * (isTopFrame false: request.URL differs from mainDocumentURL; RNCWebView.mm passes
+   * isTopFrame and mainDocumentURL on), about:srcdoc and data: included, and raises no
    * load start for it ("We have this check to filter out iframe requests and whatnot"). The
    * model takes the answer at once: WebKit waits for it without a time limit
    * (RNCWebViewDecisionManager).
@@ -290,15 +291,15 @@ export class IosWebView extends NativeWebViewModel {
         url,
         navigationType: 'other',
         isTopFrame: false,
-        hasTargetFrame: true,
         mainDocumentURL: this.doc.url,
       }),
     );
   }
 
   /**
-   * A new window: WebKit asks decidePolicyForNavigationAction with no target frame
-   * (hasTargetFrame false, isTopFrame true as request.URL is its mainDocumentURL); allowed,
+   * A new window: WebKit asks decidePolicyForNavigationAction with no target frame (isTopFrame
+   * true, request.URL being its mainDocumentURL; the hasTargetFrame the library adds does not
+   * reach JS, RNCWebView.mm builds the event from the codegen's fields); allowed,
    * the library raises a load start, then createWebViewWithConfiguration (no onOpenWindow
    * prop) loads the request in this view: a second decision and load start, then the load.
    * window.open without a user's tap gets nothing: javaScriptCanOpenWindowsAutomatically is
@@ -312,7 +313,6 @@ export class IosWebView extends NativeWebViewModel {
         url,
         navigationType: userGesture ? 'click' : 'other',
         isTopFrame: true,
-        hasTargetFrame: false,
       });
       if (!this.library.shouldStartLoad(asked)) return;
       const loadStart = this.event({ url, navigationType: userGesture ? 'click' : 'other' });
