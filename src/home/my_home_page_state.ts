@@ -14,6 +14,7 @@ import { cutForLog, textOf } from '../log_text';
 import type { CheckUpdateDeps } from '../update';
 import type { LoadError, WebViewHost, WebViewHostParams } from '../web_view/web_view_host_types';
 import { LoadStatus, nextLoadStatus } from './load_status';
+import { ScriptWithoutResultError } from '../web_view/pending_scripts';
 import { Listeners } from '../listeners';
 import { LOADING_TEXTS, LOG_LINES, TOP_BAR_TEXTS } from '../texts';
 
@@ -64,6 +65,16 @@ const storedEnvKey = (store: PreferenceStore | null): EnvKey => {
 };
 
 const INITIAL_LOAD_DELAY_MS = 500;
+/**
+ * How long a load may go on before the app looks for itself whether the page is there: iOS
+ * says nothing of a load that fails after its page began to show, and a sub-resource that
+ * never answers holds back the finish on every platform.
+ */
+export const LOAD_BOUND_MS = 30_000;
+/** Read in the main frame at the bound: whether its document is the loading one, and parsed. */
+const LOAD_WITNESS = "document.readyState + ' ' + location.href";
+
+const withoutFragment = (url: string): string => url.split('#')[0] ?? url;
 /** How long the start waits for the stored selection before it opens prod. */
 export const STORE_READ_WAIT_MS = 2000;
 const POLL_START_MS = 1000;
@@ -86,6 +97,9 @@ export class MyHomePageState {
   private stopObserving: (() => void) | undefined;
   private created = false;
   private params: WebViewHostParams | null = null;
+  /** The bound of the load under way, and which page start began it. */
+  private loadBound: ReturnType<typeof setTimeout> | null = null;
+  private pageStarts = 0;
   readonly homeUrls: Readonly<Record<EnvKey, string>>;
   private readonly allowedOrigins: readonly string[];
 
@@ -301,10 +315,62 @@ export class MyHomePageState {
     console.log(`webview page: load started...url=${url}`);
     this.deps.overlay.show(LOADING_TEXTS.page);
     this.setState({ loadStatus: nextLoadStatus(this.snapshot.loadStatus, 'start') });
+    this.armLoadBound(url);
+  }
+
+  private armLoadBound(url: string): void {
+    this.clearLoadBound();
+    const start = ++this.pageStarts;
+    this.loadBound = setTimeout(() => {
+      this.loadBound = null;
+      this.checkStalledLoad(start, url);
+    }, LOAD_BOUND_MS);
+  }
+
+  private clearLoadBound(): void {
+    if (this.loadBound !== null) clearTimeout(this.loadBound);
+    this.loadBound = null;
+  }
+
+  /**
+   * The web view has not said how the load ended. A document of that load that has been
+   * parsed is a page the user can use: the load counts as finished. Anything else (still being
+   * parsed, the page before, no answer) will not become one: the load failed.
+   */
+  private checkStalledLoad(start: number, url: string): void {
+    const web = this.webController;
+    if (!web) return;
+    const usable = web.evaluateScript(LOAD_WITNESS).then(
+      (answer) => {
+        const [state = '', ...href] = answer.split(' ');
+        return state !== 'loading' && withoutFragment(href.join(' ')) === withoutFragment(url);
+      },
+      // A page that forbids eval answers without a result: a document that runs scripts.
+      (error: unknown) => error instanceof ScriptWithoutResultError,
+    );
+    this.guard(
+      usable.then((ok) => {
+        if (start !== this.pageStarts || this.snapshot.loadStatus !== LoadStatus.loading) return;
+        const seconds = LOAD_BOUND_MS / 1000;
+        if (ok) {
+          console.log(
+            `webview page: no finish after ${seconds} s, but the page is there...url=${url}`,
+          );
+          this.onPageFinish(url);
+        } else {
+          this.onLoadError({
+            description: `the page did not load within ${seconds} s`,
+            url,
+            toString: () => `the page did not load within ${seconds} s (url ${url})`,
+          });
+        }
+      }),
+    );
   }
 
   onPageFinish(url: string): void {
     console.log(`webview page: load finished...url=${url}`);
+    this.clearLoadBound();
     this.deps.overlay.dismiss();
     this.setState({ loadStatus: nextLoadStatus(this.snapshot.loadStatus, 'finish') });
     // A new page's title shows now, not at the poll's next tick.
@@ -313,6 +379,7 @@ export class MyHomePageState {
 
   onLoadError(error: LoadError): void {
     console.log(`webview page: load error...error=${String(error)}`);
+    this.clearLoadBound();
     this.deps.overlay.dismiss();
     this.setState({ loadStatus: nextLoadStatus(this.snapshot.loadStatus, 'error') });
   }

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentTy
 import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
+  ShouldStartLoadRequest,
   WebViewErrorEvent,
   WebViewHttpErrorEvent,
   WebViewMessageEvent,
@@ -14,6 +15,13 @@ import { PendingScripts } from './pending_scripts';
 import { randomToken } from './random_token';
 import { urlOpener } from '../links/url_opener';
 import { channelScript, evaluationScript, parseEnvelope } from './web_view_channel_script';
+import {
+  APP_LINK_CHARS,
+  isAppLink,
+  pageLinksScript,
+  parsePageLinksEnvelope,
+  WEB_SCHEMES,
+} from './page_links_script';
 import type { LoadError, WebViewHost, WebViewHostParams } from './web_view_host_types';
 
 interface NativeWebView {
@@ -22,9 +30,14 @@ interface NativeWebView {
   goBack(): void;
 }
 
+/** How long a navigation the app put into the live page may take to start before a new view. */
+export const PAGE_NAVIGATION_WAIT_MS = 2000;
+
 /** What the handle may do to the native view's element: a new source, or a new native view. */
 export interface NativeViewControls {
   setSource(url: string): void;
+  /** The same URL as a source that differs from the last one. */
+  resend(url: string): void;
   remount(url: string): void;
 }
 
@@ -66,6 +79,22 @@ export interface PhoneEventReader {
   loadFailed(): void;
   /** The main document answered with an HTTP error (onHttpError). */
   httpError(url: string): void;
+  /**
+   * After a failed load the view still holds the page it had (iOS), rather than a page of the
+   * platform's own (Android's error page).
+   */
+  readonly errorLeavesPage: boolean;
+  /**
+   * The navigation decision says whether the main frame navigates (iOS isTopFrame); Android's
+   * names no frame.
+   */
+  readonly decisionNamesFrame: boolean;
+  /**
+   * What a source equal to the last one can do: reach the view again when sent as another
+   * object (Android: WebView.android.tsx sends every key, loadSource then compares the URL
+   * with the one shown), or nothing (iOS: RNCWebView.mm keeps the known keys only).
+   */
+  readonly sourceAgain: 'resend' | 'ignored';
   /** What brings the page back when its content process is gone: a new view, or a reload. */
   readonly afterProcessGone: 'new-view' | 'reload';
   /**
@@ -97,6 +126,12 @@ export class NativeWebViewHandle implements WebViewHost {
   private appLoadPending = true;
   /** Counts the documents the main frame has shown. */
   private document = 0;
+  /** The view holds a web page whose scripts run (not blank, not the platform's error page). */
+  private livePage = false;
+  /** Page starts so far: a navigation put into the page waits for the next one. */
+  private starts = 0;
+  /** The secret of the page's link handler (pageLinksScript). */
+  readonly linkTag = randomToken();
 
   private native: NativeWebView | null = null;
 
@@ -125,13 +160,39 @@ export class NativeWebViewHandle implements WebViewHost {
   /**
    * The ref has no command that loads a URL, and both platforms ignore a source equal to the
    * last one they took (iOS RNCWebViewImpl setSource, Android loadSource when the view shows
-   * that URL). So: the URL shown is reloaded, another URL becomes the source, and the source
-   * again gets a new native view.
+   * that URL). So: the URL shown is reloaded, and another URL becomes the source. The source
+   * again, without losing the history: on Android, the source sent again (see sourceAgain);
+   * on iOS with nothing shown, reload, which then loads the source; with a page shown, a
+   * navigation put into that page. Only where none of these loads does a new native view
+   * (which has no history) take the old one's place.
    */
   navigate(url: string): void {
-    if (url === this.shownUrl && !this.appLoadPending && this.native) this.reload();
-    else if (url !== this.sourceUrl) this.load(url, false);
-    else this.load(url, true);
+    if (!this.native) return this.load(url, url === this.sourceUrl);
+    if (url === this.shownUrl && !this.appLoadPending) return this.reload();
+    if (url !== this.sourceUrl) return this.load(url, false);
+    if (this.events.sourceAgain === 'resend') return this.resend(url);
+    if (this.shownUrl === '') return this.reload();
+    if (this.livePage && !this.appLoadPending) return this.navigateInPage(url);
+    this.load(url, true);
+  }
+
+  private resend(url: string): void {
+    this.appLoadPending = true;
+    this.controls.resend(url);
+  }
+
+  /**
+   * The source again, while a page is shown: the page goes there itself, as after a link, so
+   * the history stays. A page that does not start loading in time gets a new view after all.
+   */
+  private navigateInPage(url: string): void {
+    const startsBefore = this.starts;
+    const documentBefore = this.document;
+    this.injectScript(`location.assign(${JSON.stringify(url)});
+true;`);
+    setTimeout(() => {
+      if (this.starts === startsBefore && this.document === documentBefore) this.load(url, true);
+    }, PAGE_NAVIGATION_WAIT_MS);
   }
 
   private load(url: string, freshView: boolean): void {
@@ -148,6 +209,7 @@ export class NativeWebViewHandle implements WebViewHost {
   /** A new native view knows nothing of the old one's pages and scripts. */
   private forgetView(): void {
     this.shownUrl = '';
+    this.livePage = false;
     this.events.reset();
     this.nav = { ...this.nav, canGoBack: false };
     this.document++;
@@ -221,11 +283,13 @@ export class NativeWebViewHandle implements WebViewHost {
     const previous = this.nav.url;
     this.updateNav(e);
     const url = e.url ?? '';
+    this.starts++;
     if (this.events.commitsAt === 'load-start') {
       this.shownUrl = url;
       this.appLoadPending = false;
     }
     const kind = this.events.loadStart(url, e.loading, previous);
+    if (this.events.commitsAt === 'load-start') this.livePage = kind !== 'no-page' || this.livePage;
     if (kind === 'no-page') return;
     if (kind === 'same-document') return this.sameDocument(params, url);
     params.onPageStart(url);
@@ -244,7 +308,10 @@ export class NativeWebViewHandle implements WebViewHost {
     this.updateNav(e);
     const url = e.url ?? '';
     this.shownUrl = url;
-    if (this.events.commitsAt === 'load-end') this.appLoadPending = false;
+    if (this.events.commitsAt === 'load-end') {
+      this.appLoadPending = false;
+      this.livePage = WEB_SCHEMES.test(url);
+    }
     this.events.loadEnd(url);
     params.onPageFinish(url);
   }
@@ -257,13 +324,21 @@ export class NativeWebViewHandle implements WebViewHost {
     // Android names the failed URL, which its error page then shows; iOS the page it kept.
     this.shownUrl = e.url;
     this.appLoadPending = false;
+    if (!this.events.errorLeavesPage) this.livePage = false;
     this.events.loadFailed();
     params.onLoadError(toLoadError(e.description, e.code, e.url));
   }
 
-  // A gateway or server error on the main document leaves nothing usable on screen, so it
-  // counts as a failed load too (the library reports it for the main frame only).
+  /**
+   * The main document answered with an HTTP error (the library reports the main frame only).
+   * A 4xx page is the server's own answer to the user (not found, no access, with its links):
+   * it is shown. A 5xx page of a gateway carries nothing a user can act on: a failed load.
+   */
   onHttpError(params: WebViewHostParams, e: WebViewHttpErrorEvent['nativeEvent']): void {
+    if (e.statusCode < 500) {
+      console.log(`webview page: HTTP ${e.statusCode}, the server's page is shown...url=${e.url}`);
+      return;
+    }
     this.events.httpError(e.url);
     params.onLoadError(toLoadError(`HTTP ${e.statusCode}`, e.statusCode, e.url));
   }
@@ -282,6 +357,25 @@ export class NativeWebViewHandle implements WebViewHost {
     params.onPageFinish(this.shownUrl);
   }
 
+  /** The page links script's envelopes; its tag shows a tap in the main frame. */
+  private onPageLinks(
+    envelope: NonNullable<ReturnType<typeof parsePageLinksEnvelope>>,
+    sender: string,
+  ): void {
+    if (envelope.kind === 'not-text') {
+      console.log(
+        `webview: a message that is not text dropped...type=${envelope.type} sender=${sender}`,
+      );
+      return;
+    }
+    const { url } = envelope;
+    if (envelope.tag !== this.linkTag || !isAppLink(url) || url.length > APP_LINK_CHARS) {
+      console.log(cutForLog(`webview: a link to another app not opened...url=${url}`));
+      return;
+    }
+    this.openAppLink(url);
+  }
+
   /**
    * The process that renders the pages was killed or crashed: the view paints nothing. Each
    * platform's reader says whether a new view takes its place or the view reloads.
@@ -297,7 +391,40 @@ export class NativeWebViewHandle implements WebViewHost {
     params.onPageStart(url);
   }
 
+  /**
+   * The navigation decision, synchronous and cheap: Android waits at most 250 ms for it and
+   * then goes on without it. Pages, frames and local documents (about:, data:, blob:) load.
+   * Another app's link (tel:, mailto:, sms:, an app scheme) never loads in the view; it goes
+   * to the system only from the main frame: on iOS, which says so, here; everywhere, from a
+   * tap, through the page's link handler (pageLinksScript), which frames do not have.
+   */
+  shouldStartLoad(request: ShouldStartLoadRequest): boolean {
+    const { url } = request;
+    if (WEB_SCHEMES.test(url)) return true;
+    const topFrame = this.events.decisionNamesFrame && request.isTopFrame === true;
+    if (topFrame && isAppLink(url)) {
+      this.openAppLink(url);
+    } else {
+      const from = this.events.decisionNamesFrame ? 'a frame' : 'a script or a frame';
+      console.log(cutForLog(`webview: a link to another app from ${from} not opened...url=${url}`));
+    }
+    return false;
+  }
+
+  private openAppLink(url: string): void {
+    console.log(cutForLog(`webview: a link to another app, handed to the system...url=${url}`));
+    urlOpener.open(url);
+  }
+
   onMessage(params: WebViewHostParams, e: WebViewMessageEvent['nativeEvent']): void {
+    // Android's older bridge hands on null for a message that was not text.
+    const data: unknown = e.data;
+    if (typeof data !== 'string') {
+      console.log(`webview: a message that is not text dropped...sender=${e.url}`);
+      return;
+    }
+    const links = parsePageLinksEnvelope(data);
+    if (links !== null) return this.onPageLinks(links, e.url);
     const envelope = parseEnvelope(e.data);
     if (envelope === null) {
       console.log(`webview: message outside the app channels ignored...url=${e.url}`);
@@ -350,8 +477,10 @@ export class NativeWebViewHandle implements WebViewHost {
  *   platform names as the sender. On iOS the first runs at document start; on Android it comes
  *   with onPageStarted and races the page's scripts, and the second runs when the page has
  *   loaded (see docs/on_a_phone.md).
- * - no navigation interception: no `onShouldStartLoadWithRequest`; the default `originWhitelist`
- *   hands tel:, mailto: and other non-web links to the system.
+ * - navigation decision: `originWhitelist` lets every URL through to the app's own
+ *   `onShouldStartLoadWithRequest` (NativeWebViewHandle.shouldStartLoad): web pages and local
+ *   documents load in every frame; another app's link never loads in the view, and opens only
+ *   from the main frame (the library's whitelist would open it from any frame, without a tap).
  * - progress reporting off: no `onLoadProgress`.
  * - page debugging: `webviewDebuggingEnabled`. Android debug builds switch debugging on when
  *   the library creates the view (RNCWebViewManagerImpl.createViewInstance); the prop, passed
@@ -363,7 +492,9 @@ export class NativeWebViewHandle implements WebViewHost {
  * - initial cookies: none are set; `sharedCookiesEnabled` stays off (iOS).
  * - inline media: `allowsInlineMediaPlayback` (iOS; Android always plays inline).
  * - automatic media: `mediaPlaybackRequiresUserAction`, passed explicitly.
- * - `setSupportMultipleWindows` off, so target=_blank links stay in this web view on Android.
+ * - `setSupportMultipleWindows` off, so target=_blank links stay in this web view on Android;
+ *   iOS loads them in this view itself (RNCWebViewImpl createWebViewWithConfiguration), and
+ *   `javaScriptCanOpenWindowsAutomatically` stays off on both: window.open needs a tap.
  * - downloads: iOS hands them to the URL opener (`onFileDownload`); Android's own download
  *   listener takes http(s) and refuses blob: and data:, which a page script reports.
  */
@@ -372,19 +503,25 @@ export const phoneWebViewHostView = (
 ): ComponentType<WebViewHostParams> =>
   function WebViewHostView(params: WebViewHostParams) {
     // `generation` names the native view: a new one replaces the old (see navigate).
-    const [view, setView] = useState({ uri: params.initialUrl, generation: 0 });
+    const [view, setView] = useState({ uri: params.initialUrl, generation: 0, sent: 0 });
     const [handle] = useState(
       () =>
         new NativeWebViewHandle(
           {
             setSource: (uri) => setView((v) => ({ ...v, uri })),
-            remount: (uri) => setView((v) => ({ uri, generation: v.generation + 1 })),
+            resend: (uri) => setView((v) => ({ ...v, uri, sent: v.sent + 1 })),
+            remount: (uri) => setView((v) => ({ uri, generation: v.generation + 1, sent: 0 })),
           },
           params.initialUrl,
           createReader(),
         ),
     );
-    const source = useMemo(() => ({ uri: view.uri }), [view.uri]);
+    // `sent` is a key of the app's own: the library passes it on, and the native side reads
+    // only the keys it knows.
+    const source = useMemo(
+      () => (view.sent === 0 ? { uri: view.uri } : { uri: view.uri, sent: view.sent }),
+      [view.uri, view.sent],
+    );
     // Events go to the handlers of the latest render.
     const latest = useRef(params);
     useLayoutEffect(() => {
@@ -402,7 +539,9 @@ export const phoneWebViewHostView = (
           params.channels.map((c) => c.name),
           params.trustedOrigins,
           handle.channelTag,
-        ) + handle.pageScript,
+        ) +
+        pageLinksScript(handle.linkTag) +
+        handle.pageScript,
     );
 
     return (
@@ -420,6 +559,8 @@ export const phoneWebViewHostView = (
           injectedJavaScriptBeforeContentLoaded={script}
           injectedJavaScript={script}
           onMessage={(e) => handle.onMessage(latest.current, e.nativeEvent)}
+          originWhitelist={ALL_URLS}
+          onShouldStartLoadWithRequest={(request) => handle.shouldStartLoad(request)}
           onLoadStart={(e) => handle.onLoadStart(latest.current, e.nativeEvent)}
           onLoadEnd={(e) => handle.onLoadEnd(latest.current, e.nativeEvent)}
           onError={(e) => handle.onError(latest.current, e)}
@@ -445,6 +586,9 @@ export const phoneWebViewHostView = (
       </View>
     );
   };
+
+/** Every URL reaches the app's decision (the library's whitelist matches `*` against all). */
+const ALL_URLS = ['*'];
 
 const styles = StyleSheet.create({
   // Not drawn, but the native view and its page stay alive.

@@ -42,6 +42,12 @@ export const createEventReader = (): PhoneEventReader => {
     // A view whose renderer is gone is not to be used again (RNCWebViewClient.onRenderProcessGone
     // keeps the app alive, nothing more).
     afterProcessGone: 'new-view',
+    // RNCWebViewManagerImpl.loadSource returns early only when "previousUrl == url".
+    sourceAgain: 'resend',
+    // The failed URL's error page of the platform's own takes the view.
+    errorLeavesPage: false,
+    // createWebViewEvent has no frame: a frame's tel: and the page's look the same.
+    decisionNamesFrame: false,
     // The web message listener names the posting frame by its origin alone, which no frame can
     // forge; the older interface names the main frame's URL whichever frame posted.
     takesUntaggedText: isBareOrigin,

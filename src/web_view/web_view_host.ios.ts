@@ -19,6 +19,12 @@ export const createEventReader = (): PhoneEventReader => ({
   // The view lives on after webViewWebContentProcessDidTerminate, painting nothing until
   // something loads: a reload brings the page back.
   afterProcessGone: 'reload',
+  // RNCWebView.mm updateProps builds the source from its known fields; setSource then finds
+  // it equal to the last one.
+  sourceAgain: 'ignored',
+  errorLeavesPage: true,
+  // decidePolicyForNavigationAction: isTopFrame, request.URL equal to its mainDocumentURL.
+  decisionNamesFrame: true,
   // A frame is named by its request URL, and a sandboxed frame by its document's: only the tag
   // tells the app's channel objects from another frame.
   takesUntaggedText: () => false,

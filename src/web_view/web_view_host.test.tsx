@@ -73,8 +73,10 @@ describe('the phone web view host', () => {
       allowsInlineMediaPlayback: false,
       mediaPlaybackRequiresUserAction: true,
       setSupportMultipleWindows: false,
+      // Every URL reaches the app's own decision, not the library's whitelist.
+      originWhitelist: ['*'],
     });
-    expect(mockNative.props.onShouldStartLoadWithRequest).toBeUndefined();
+    expect(mockNative.props.onShouldStartLoadWithRequest).toEqual(expect.any(Function));
     expect(mockNative.props.onLoadProgress).toBeUndefined();
     expect(mockNative.props.injectedJavaScriptBeforeContentLoaded).toContain('"default"');
   });

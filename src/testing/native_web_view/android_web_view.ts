@@ -6,6 +6,7 @@
 import type { ModelProps, NativeEvent } from './library_layer';
 import { NativeWebViewModel, type LoadHow, type NativeWorld } from './native_web_view_model';
 import type { PageDocument } from './page_document';
+import type { Answer } from './web_fixture';
 
 // RNCWebView.JAVASCRIPT_INTERFACE
 const INTERFACE = 'ReactNativeWebView';
@@ -115,10 +116,51 @@ export class AndroidWebView extends NativeWebViewModel {
 
   // --- navigations ------------------------------------------------------------------------------
 
+  /**
+   * RNCWebViewClient.shouldOverrideUrlLoading: sends the event to the library's JS
+   * (createOnShouldStartLoadWithRequest) and waits for its answer, at most
+   * SHOULD_OVERRIDE_URL_LOADING_TIMEOUT (250 ms): "Did not receive response to
+   * shouldOverrideUrlLoading in time, defaulting to allow loading". The event
+   * (createWebViewEvent) has no frame in it. The JS answers once its thread is free; too late,
+   * its answer is dropped, but what the JS does meanwhile (Linking.openURL) still happens.
+   */
+  private decide(url: string): boolean {
+    const event = this.event(url);
+    if (this.world.jsBusy) {
+      this.world.enqueue(this, 'late-decision', () => void this.library.shouldStartLoad(event));
+      return true;
+    }
+    return this.library.shouldStartLoad(event);
+  }
+
+  /**
+   * A frame's navigation reaches shouldOverrideUrlLoading only for schemes other than http(s)
+   * and about: (Chromium, AwContentBrowserClient::ShouldOverrideUrlLoading: "For HTTP schemes,
+   * only top-level navigations can be overridden", about:blank alike).
+   */
+  protected frameAllowed(url: string): boolean {
+    if (/^(https?|about):/i.test(url)) return true;
+    return this.decide(url);
+  }
+
+  /**
+   * The app passes setSupportMultipleWindows={false} (the library's default is true,
+   * WebView.android.tsx): WebView then loads a new window's URL in this view, as a link.
+   * window.open without a user's tap is refused: javaScriptCanOpenWindowsAutomatically is
+   * WebSettings' default, false (RNCWebViewManagerImpl sets it only from its prop).
+   */
+  protected openWindow(url: string, userGesture: boolean): void {
+    if (this.props().setSupportMultipleWindows !== false) {
+      this.misuse.push(`a new window for ${url}: onCreateWindow opens a WebView nobody shows`);
+      return;
+    }
+    if (!userGesture && this.props().javaScriptCanOpenWindowsAutomatically !== true) return;
+    this.load(url, { initiator: 'page', click: userGesture });
+  }
+
   startNavigation(url: string, how: LoadHow): void {
-    // RNCWebViewClient.shouldOverrideUrlLoading: only for navigations the page starts; it
-    // asks the library's JS (createOnShouldStartLoadWithRequest) and waits for its answer.
-    if (how.initiator === 'page' && !this.library.shouldStartLoad(this.event(url))) return;
+    // Only for navigations the page starts.
+    if (how.initiator === 'page' && !this.decide(url)) return;
     const aborted = this.navigation;
     if (aborted !== null && !aborted.committed) {
       // AwWebContentsObserver.processFailedLoad: a navigation replaced before it ended
@@ -130,7 +172,10 @@ export class AndroidWebView extends NativeWebViewModel {
     this.progress = 10;
     this.pendingApiUrl = how.initiator === 'page' ? null : url;
     const replace = how.replace === true || how.initiator === 'reload';
-    const answer = this.world.web.answer(url);
+    // Another app's scheme loaded in the view fails as a page: net::ERR_UNKNOWN_URL_SCHEME.
+    const answer: Answer = /^(https?|about|data|blob):/i.test(url)
+      ? this.world.web.answer(url)
+      : { kind: 'net-error', code: -10, description: 'net::ERR_UNKNOWN_URL_SCHEME' };
 
     if (answer.kind === 'net-error') {
       // AwContentsClientBridge.onReceivedError posts onPageStarted, onReceivedError and
@@ -204,14 +249,47 @@ export class AndroidWebView extends NativeWebViewModel {
       if (how.initiator === 'back') this.history[this.index] = { url, doc };
       else this.pushEntry(url, doc, replace);
       this.library.onLoadingStart(this.event(url));
+      doc.readyState = 'interactive';
+      this.progressChanged(url);
     });
+    if (answer.breaksAfterCommit) {
+      // A main-frame failure after the commit: onReceivedError (RNCWebViewClient: a finish,
+      // then the error, for the URL), then onPageFinished, which does nothing while
+      // mLastLoadFailed. The document stays as far as it came; no error page replaces it.
+      this.world.enqueue(this, 'error', () => {
+        if (!this.isCurrent(nav)) return;
+        this.navigation = null;
+        this.lastLoadFailed = true;
+        this.progress = 100;
+        this.library.onLoadingFinish(this.event(url));
+        this.library.onLoadingError(
+          this.event(url, { code: -100, description: 'net::ERR_CONNECTION_CLOSED' }),
+        );
+        this.pageFinished(url);
+      });
+      return;
+    }
+    // A sub-resource that never answers holds back onPageFinished and the last progress.
+    if (answer.neverFinishes) return;
     this.world.enqueue(this, 'finish', () => {
       if (!this.isCurrent(nav)) return;
       this.navigation = null;
       this.doc.title = answer.title;
+      this.doc.readyState = 'complete';
       this.progress = 100;
+      this.progressChanged(url);
       this.pageFinished(url);
     });
+  }
+
+  /**
+   * RNCWebChromeClient.onProgressChanged: always sent (no prop switches it off) unless the
+   * fallback path of shouldOverrideUrlLoading waits for a loadUrl command, with
+   * webView.getUrl() and progress / 100.
+   */
+  private progressChanged(url: string): void {
+    const event = this.event(this.visibleUrl() ?? url, { progress: this.progress / 100 });
+    this.library.onLoadingProgress(event as NativeEvent & { progress: number });
   }
 
   /** RNCWebViewClient.onPageStarted */
@@ -260,8 +338,9 @@ export class AndroidWebView extends NativeWebViewModel {
 
   injectJavaScript(script: string): void {
     if (this.processGone) return void this.misuse.push('injectJavaScript');
-    // "injectJavaScript" -> evaluateJavascriptWithFallback: the main frame's document.
-    if (this.javaScriptEnabled()) this.doc.run(script);
+    // "injectJavaScript" -> evaluateJavascriptWithFallback -> WebView.evaluateJavascript: the
+    // main frame's document when the script gets to the renderer (see injectLater).
+    if (this.javaScriptEnabled()) this.injectLater(script);
   }
 
   reload(): void {
@@ -334,14 +413,31 @@ export class AndroidWebView extends NativeWebViewModel {
     window[INTERFACE] = {
       postMessage(data: unknown) {
         if (view.webMessageListener) {
-          if (typeof data !== 'string')
-            throw new TypeError('postMessage: the message must be a string');
+          if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) {
+            // Chromium's object takes an ArrayBuffer as a message of its own type (androidx.webkit
+            // 1.14, the library's webkitVersion, supports WEB_MESSAGE_ARRAY_BUFFER), and
+            // createRNCWebViewBridge's onPostMessage calls message.getData() without looking
+            // at getType(): WebMessageCompat.checkType throws IllegalStateException on the UI
+            // thread, and nothing reaches the app's JS.
+            view.world.enqueue(view, 'message', () =>
+              view.world.nativeCrashes.push(
+                'IllegalStateException: Wrong data accessor type detected. ArrayBuffer expected, but got String',
+              ),
+            );
+            return;
+          }
+          // Anything else is converted to a string by the page's binding (String(data)).
+          data = String(data);
           // An opaque origin (a sandboxed frame) is "null".
           const origin = doc.origin;
           // RNCWebView.onMessage: webView.post(...), createWebViewEvent(webView, sourceUrl)
           view.deliverMessage(() => view.event(origin, { data }));
         } else {
-          view.deliverMessage(() => view.event(view.visibleUrl() ?? '', { data: String(data) }));
+          // The Java bridge's String parameter: a JavaScript object that is no string arrives
+          // as null (addJavascriptInterface's argument conversion).
+          const text =
+            typeof data === 'string' ? data : typeof data === 'object' ? null : String(data);
+          view.deliverMessage(() => view.event(view.visibleUrl() ?? '', { data: text }));
         }
       },
     };

@@ -94,9 +94,13 @@ export class IosWebView extends NativeWebViewModel {
     this.load(uri, { initiator: 'app' });
   }
 
-  /** WKWebView.URL: the app's pending request, else the provisional, else the committed URL. */
+  /**
+   * WKWebView.URL, as Apple documents it: "the URL for the webpage that the web view currently
+   * displays" (developer.apple.com/documentation/webkit/wkwebview/url): nil until a first
+   * navigation commits, however long that takes, and the page shown while another loads.
+   */
   webViewUrl(): string | null {
-    return this.pendingApiUrl ?? this.provisionalUrl ?? this.url;
+    return this.url;
   }
 
   /** WKWebView.loading: an app request is pending or a navigation has not finished. */
@@ -129,6 +133,21 @@ export class IosWebView extends NativeWebViewModel {
     if (api) this.pendingApiUrl = url;
     const nav = this.newNavigation(url);
     const answer = this.world.web.answer(url);
+    if (!/^(https?|about|data|blob):/i.test(url)) {
+      // Allowed, another app's scheme fails as WebKitErrorDomain 101 ("The URL can't be
+      // shown"), which didFailProvisionalNavigation drops: after its load start, nothing.
+      this.world.enqueue(this, 'decide', () => {
+        if (!this.isCurrent(nav)) return;
+        if (this.decidePolicy(url, type, api || busyBefore)) this.provisionalUrl = url;
+      });
+      this.world.enqueue(this, 'error', () => {
+        if (!this.isCurrent(nav)) return;
+        this.navigation = null;
+        this.pendingApiUrl = null;
+        this.provisionalUrl = null;
+      });
+      return;
+    }
 
     this.world.enqueue(this, 'decide', () => {
       if (!this.isCurrent(nav)) return;
@@ -196,15 +215,29 @@ export class IosWebView extends NativeWebViewModel {
       if (how.initiator === 'back') this.history[this.index] = { url, doc };
       else this.pushEntry(url, doc, how.replace === true || how.initiator === 'reload');
       this.runFirstScript(doc, answer);
+      if (answer.breaksAfterCommit) return;
+      doc.readyState = 'interactive';
       // Document end: atEndScript (injectedJavaScript), added only with messaging enabled.
       const atEnd = this.props().injectedJavaScript;
       if (atEnd && this.messagingEnabled()) doc.run(atEnd);
     });
+    if (answer.breaksAfterCommit) {
+      // WebKit calls webView:didFailNavigation:withError:, which RNCWebViewImpl.m does not
+      // implement: no event at all. The document stays as far as it was parsed.
+      this.world.enqueue(this, 'error', () => {
+        if (!this.isCurrent(nav)) return;
+        this.navigation = null;
+      });
+      return;
+    }
+    // A sub-resource that never answers holds back the load event and didFinishNavigation.
+    if (answer.neverFinishes) return;
     // didFinishNavigation: onLoadingFinish with baseEvent.
     this.world.enqueue(this, 'finish', () => {
       if (!this.isCurrent(nav)) return;
       this.navigation = null;
       this.doc.title = answer.kind === 'page' ? answer.title : '';
+      this.doc.readyState = 'complete';
       this.library.onLoadingFinish(this.event());
     });
   }
@@ -244,6 +277,51 @@ export class IosWebView extends NativeWebViewModel {
     return true;
   }
 
+  /**
+   * decidePolicyForNavigationAction asks the library's JS for a frame's navigation too
+   * (isTopFrame false: request.URL differs from mainDocumentURL; RNCWebView.mm passes
+   * isTopFrame and mainDocumentURL on), about:srcdoc and data: included, and raises no
+   * load start for it ("We have this check to filter out iframe requests and whatnot"). The
+   * model takes the answer at once: WebKit waits for it without a time limit
+   * (RNCWebViewDecisionManager).
+   */
+  protected frameAllowed(url: string): boolean {
+    return this.library.shouldStartLoad(
+      this.event({
+        url,
+        navigationType: 'other',
+        isTopFrame: false,
+        mainDocumentURL: this.doc.url,
+      }),
+    );
+  }
+
+  /**
+   * A new window: WebKit asks decidePolicyForNavigationAction with no target frame (isTopFrame
+   * true, request.URL being its mainDocumentURL; the hasTargetFrame the library adds does not
+   * reach JS, RNCWebView.mm builds the event from the codegen's fields); allowed,
+   * the library raises a load start, then createWebViewWithConfiguration (no onOpenWindow
+   * prop) loads the request in this view: a second decision and load start, then the load.
+   * window.open without a user's tap gets nothing: javaScriptCanOpenWindowsAutomatically is
+   * set only from its prop (setUpWkWebViewConfig), and WebKit's default is NO.
+   */
+  protected openWindow(url: string, userGesture: boolean): void {
+    if (!userGesture && this.props().javaScriptCanOpenWindowsAutomatically !== true) return;
+    const busyBefore = this.isLoading();
+    this.world.enqueue(this, 'decide', () => {
+      const asked = this.event({
+        url,
+        navigationType: userGesture ? 'click' : 'other',
+        isTopFrame: true,
+      });
+      if (!this.library.shouldStartLoad(asked)) return;
+      const loadStart = this.event({ url, navigationType: userGesture ? 'click' : 'other' });
+      loadStart.loading = busyBefore;
+      this.library.onLoadingStart(loadStart);
+      this.world.enqueue(this, 'new-window', () => this.startNavigation(url, { initiator: 'app' }));
+    });
+  }
+
   /** pushState / replaceState: only the history shim tells of them (see historyShim). */
   protected sameDocumentChanged(): void {}
 
@@ -252,15 +330,16 @@ export class IosWebView extends NativeWebViewModel {
   // injectJavaScript -> evaluateJS -> [webView evaluateJavaScript:]: the main frame's document,
   // nothing when its content process is gone.
   injectJavaScript(script: string): void {
-    if (!this.processGone) this.doc.run(script);
+    if (!this.processGone) this.injectLater(script);
   }
 
   /**
    * reload: "When the initial load fails due to network connectivity issues, [_webView
    * reload] doesn't reload the webpage": when webView.URL is empty it loads the source, else
    * [_webView reload], which reloads the committed page (and brings a terminated content
-   * process back). With a first load still on its way there is no committed page, and the
-   * model takes WebKit's reload to leave that load alone.
+   * process back). Apple's documentation of WKWebView.URL makes it the page shown, nil
+   * before a first commit: with a slow first load still on its way, reload loads the source
+   * again (loadRequest replaces that load).
    */
   reload(): void {
     this.library.reloadCommand();

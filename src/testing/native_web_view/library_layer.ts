@@ -140,8 +140,7 @@ export class LibraryLayer {
     if (this.platform === 'android' && e.progress === 1 && this.viewState === 'LOADING') {
       this.viewState = 'IDLE';
     }
-    const handler = this.props().onLoadProgress as Handler;
-    handler?.(synthetic(e));
+    this.call('onLoadProgress', synthetic(e));
   }
 
   private navigationStateChange(e: NativeEvent): void {

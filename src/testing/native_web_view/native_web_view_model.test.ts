@@ -94,8 +94,11 @@ const expected: Record<string, Record<'android' | 'ios', string[]>> = {
   },
   'link tap': {
     // At commit, with the URL as the title until the page has one.
+    // Progress always comes (RNCWebChromeClient.onProgressChanged), whatever the props say.
     android: [
       'onLoadStart url=/h5/other loading=true title=/h5/other canGoBack=true',
+      'onLoadProgress url=/h5/other loading=true title=/h5/other canGoBack=true progress=0.1',
+      'onLoadProgress url=/h5/other loading=false title=Other canGoBack=true progress=1',
       'onLoad url=/h5/other loading=false title=Other canGoBack=true',
       'onLoadEnd url=/h5/other loading=false title=Other canGoBack=true',
     ],
@@ -127,6 +130,8 @@ const expected: Record<string, Record<'android' | 'ios', string[]>> = {
     android: [
       'onHttpError url=/h5/other loading=true title=Home canGoBack=false statusCode=502',
       'onLoadStart url=/h5/other loading=true title=/h5/other canGoBack=true',
+      'onLoadProgress url=/h5/other loading=true title=/h5/other canGoBack=true progress=0.1',
+      'onLoadProgress url=/h5/other loading=false title=502 Bad Gateway canGoBack=true progress=1',
       'onLoad url=/h5/other loading=false title=502 Bad Gateway canGoBack=true',
       'onLoadEnd url=/h5/other loading=false title=502 Bad Gateway canGoBack=true',
     ],
@@ -140,6 +145,8 @@ const expected: Record<string, Record<'android' | 'ios', string[]>> = {
   reload: {
     android: [
       'onLoadStart url=/h5/#/home loading=true title=/h5/#/home canGoBack=false',
+      'onLoadProgress url=/h5/#/home loading=true title=/h5/#/home canGoBack=false progress=0.1',
+      'onLoadProgress url=/h5/#/home loading=false title=Home canGoBack=false progress=1',
       'onLoad url=/h5/#/home loading=false title=Home canGoBack=false',
       'onLoadEnd url=/h5/#/home loading=false title=Home canGoBack=false',
     ],
@@ -169,7 +176,8 @@ describe('the native web view models', () => {
       const world = createWorld(kind, web());
       world.createView(() => appProps()).mount();
       world.settle();
-      expect(events(world).filter((l) => !l.startsWith('onLoad '))).toEqual([
+      const lines = events(world).filter((l) => !/^onLoad(Progress)? /.test(l));
+      expect(lines).toEqual([
         kind === 'ios'
           ? 'onLoadStart url=/h5/#/home loading=true title= canGoBack=false navigationType=other'
           : 'onLoadStart url=/h5/#/home loading=true title=/h5/#/home canGoBack=false',
@@ -231,6 +239,22 @@ describe('the native web view models', () => {
     const answer = `window.ReactNativeWebView.postMessage(document.title)`;
 
     it.each(['android', 'android-legacy', 'ios'] as const)(
+      'on %s runs later, in the document the main frame holds by then',
+      (kind) => {
+        const s = start(kind);
+        const home = s.view.doc;
+        s.view.injectJavaScript('window.landed = true');
+        s.view.tapLink(OTHER);
+        // The link's commit gets there first.
+        s.world.stepFirst('decide');
+        s.world.stepFirst('commit');
+        s.world.settle();
+        expect(home.window.landed).toBeUndefined();
+        expect(s.view.doc.window.landed).toBe(true);
+      },
+    );
+
+    it.each(['android', 'android-legacy', 'ios'] as const)(
       'on %s runs in the page shown, and before a page exists nothing answers',
       (kind) => {
         const world = createWorld(kind, web());
@@ -238,6 +262,8 @@ describe('the native web view models', () => {
         view.mount();
         const blank = view.doc;
         view.injectJavaScript(answer);
+        // It reaches the page's process before the first load's commit does.
+        world.stepFirst('inject');
         expect(blank.errors).toEqual([expect.stringContaining('TypeError')]);
         world.settle();
         expect(world.trace.filter((l) => l.startsWith('onMessage'))).toEqual([]);
@@ -340,6 +366,7 @@ describe('the native web view models', () => {
     s.view.injectJavaScript(
       'try { eval("1"); window.r = "ran" } catch (e) { window.r = e instanceof EvalError }',
     );
+    s.world.settle();
     expect(s.view.doc.window.r).toBe(true);
   });
 

@@ -12,6 +12,9 @@ import { WebFixture, type Answer } from './web_fixture';
 
 export type ModelKind = 'android' | 'android-legacy' | 'ios';
 
+/** What a frame can show of its own: web pages and the local schemes (no other app's). */
+const FRAME_SCHEMES = /^(https?:|about:|data:|blob:)/i;
+
 /** One piece of native work; the web view does these one after another, later than the call. */
 interface Step {
   view: NativeWebViewModel;
@@ -40,6 +43,13 @@ export class NativeWorld {
   debugBuild = false;
   /** Android: WebView.setWebContentsDebuggingEnabled, one switch for the whole process. */
   contentsDebugging = false;
+  /**
+   * The app's JavaScript thread is busy (a long render, a slow handler): a native call that
+   * waits for its answer waits as long as this holds.
+   */
+  jsBusy = false;
+  /** Exceptions thrown on the phone's UI thread, each of which ends the app's process. */
+  readonly nativeCrashes: string[] = [];
   /** Every event the library's JavaScript handed to a prop, in order, over all views. */
   readonly trace: string[] = [];
   private readonly queue: Step[] = [];
@@ -90,6 +100,18 @@ export class NativeWorld {
     const next = this.queue.shift();
     if (!next) return false;
     if (!next.view.destroyed) next.run();
+    return true;
+  }
+
+  /**
+   * Runs the first piece of work with this label ahead of the rest: where the platforms leave
+   * the order open (a script on its way to the page and a commit), a test picks it.
+   */
+  stepFirst(label: string): boolean {
+    const at = this.queue.findIndex((s) => s.label === label);
+    if (at < 0) return false;
+    const [next] = this.queue.splice(at, 1);
+    if (!next!.view.destroyed) next!.run();
     return true;
   }
 
@@ -182,10 +204,19 @@ export abstract class NativeWebViewModel implements DocumentHost {
     else doc.call(script);
   }
 
-  /** The user taps a link to `url` in the page. */
-  tapLink(url: string): void {
-    this.load(new URL(url, this.doc.url).href, { initiator: 'page', click: true });
+  /**
+   * The user taps a link to `url` in the page (`target` its attribute, `_blank` for a new
+   * window): the page's click listeners first, then the link unless one prevented it.
+   */
+  tapLink(url: string, { target = '' }: { target?: string } = {}): void {
+    if (!this.doc.click(url, target)) return;
+    const href = new URL(url, this.doc.url).href;
+    if (target === '_blank') this.openWindow(href, true);
+    else this.load(href, { initiator: 'page', click: true });
   }
+
+  /** A request for a new window (a _blank link, window.open): each platform's own. */
+  protected abstract openWindow(url: string, userGesture: boolean): void;
 
   /** A change of the fragment alone stays in the document, whoever asked for it. */
   load(url: string, how: LoadHow): void {
@@ -194,14 +225,23 @@ export abstract class NativeWebViewModel implements DocumentHost {
     else this.startNavigation(url, how);
   }
 
-  /** Adds an iframe on `url` to the current page; `sandboxed` without allow-same-origin. */
+  /**
+   * Adds an iframe on `url` to the current page; `sandboxed` without allow-same-origin. The
+   * frame's navigation may be refused (see frameAllowed): the frame then stays on about:blank.
+   */
   addFrame(url: string, { sandboxed = false }: { sandboxed?: boolean } = {}): SubFrame {
+    const href = new URL(url, this.doc.url).href;
+    const allowed = this.frameAllowed(href);
+    const shown = allowed && FRAME_SCHEMES.test(href) ? href : 'about:blank';
     const frame = {
-      doc: this.createDocument(url, this.world.web.answer(url), false, sandboxed),
+      doc: this.createDocument(shown, this.world.web.answer(shown), false, sandboxed),
     };
     this.frames.push(frame);
     return frame;
   }
+
+  /** Whether a frame's navigation to `url` goes ahead; each platform asks in its own way. */
+  protected abstract frameAllowed(url: string): boolean;
 
   /** The system killed (or crashed) the process that renders the pages. */
   abstract killContentProcess(crashed: boolean): void;
@@ -246,6 +286,21 @@ export abstract class NativeWebViewModel implements DocumentHost {
 
   later(from: PageDocument, task: () => void): void {
     this.world.enqueue(this, 'page-task', task);
+  }
+
+  open(from: PageDocument, url: string): void {
+    if (from.alive && from.isMainFrame) this.openWindow(url, from.userGesture);
+  }
+
+  /**
+   * evaluateJavascript (Android) and evaluateJavaScript: (WebKit) hand the script to the
+   * page's process and return: it runs in the document the main frame holds when it gets
+   * there, which can be the next one.
+   */
+  protected injectLater(script: string): void {
+    this.world.enqueue(this, 'inject', () => {
+      if (!this.processGone) this.doc.run(script);
+    });
   }
 
   // --- for the platforms ----------------------------------------------------------------------
@@ -303,6 +358,8 @@ export abstract class NativeWebViewModel implements DocumentHost {
       opaqueOrigin,
       host: this,
     });
+    // A main frame's document is being parsed until it commits (each platform says when).
+    if (isMainFrame) doc.readyState = 'loading';
     this.preparePlatformObjects(doc);
     return doc;
   }

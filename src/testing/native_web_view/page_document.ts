@@ -12,6 +12,8 @@ export interface DocumentHost {
   back(from: PageDocument): void;
   /** `setTimeout` of the page: the model runs these when it settles. */
   later(from: PageDocument, task: () => void): void;
+  /** `window.open(url)`: what a new window's request becomes is the platform's. */
+  open?(from: PageDocument, url: string): void;
 }
 
 export interface PageDocumentOptions {
@@ -39,6 +41,13 @@ export class PageDocument {
   readonly errors: string[] = [];
   /** False once another document replaced this one or its process died. */
   alive = true;
+  /** document.readyState: parsed ('interactive') once committed, 'complete' at its load event. */
+  readyState: 'loading' | 'interactive' | 'complete' = 'complete';
+  /** What window.open was called with, and whether a user's tap was going on. */
+  readonly opened: { url: string; userGesture: boolean }[] = [];
+  /** A user's tap is being handled (HTML's transient activation). */
+  userGesture = false;
+  private readonly documentListeners = new Map<string, ((event: unknown) => void)[]>();
   private readonly listeners = new Map<string, (() => void)[]>();
 
   constructor(private readonly options: PageDocumentOptions) {
@@ -83,6 +92,48 @@ export class PageDocument {
         this.errors.push(String(error));
       }
     }
+  }
+
+  /**
+   * The user taps a link to `url` (`target` as its attribute): the click goes to the
+   * document's listeners first; false when one of them prevented the link's default action.
+   */
+  click(url: string, target = ''): boolean {
+    if (!this.alive) return false;
+    const href = resolve(url, this.url);
+    const anchor = {
+      href,
+      target,
+      hasAttribute: (name: string) => name === 'href' || (name === 'target' && target !== ''),
+      getAttribute: (name: string) => (name === 'href' ? url : name === 'target' ? target : null),
+      closest: (selector: string) => (selector.startsWith('a') ? anchor : null),
+    };
+    let prevented = false;
+    const event = {
+      type: 'click',
+      target: anchor,
+      isTrusted: true,
+      button: 0,
+      get defaultPrevented() {
+        return prevented;
+      },
+      preventDefault: () => {
+        prevented = true;
+      },
+    };
+    this.userGesture = true;
+    try {
+      for (const listener of this.documentListeners.get('click') ?? []) {
+        try {
+          listener(event);
+        } catch (error) {
+          this.errors.push(String(error));
+        }
+      }
+    } finally {
+      this.userGesture = false;
+    }
+    return !prevented;
   }
 
   /** Runs test code as the page's own, with the page's window. */
@@ -138,6 +189,12 @@ export class PageDocument {
       set title(title: string) {
         doc.title = String(title);
       },
+      get readyState() {
+        return doc.readyState;
+      },
+      addEventListener: (type: string, listener: (event: unknown) => void) => {
+        this.documentListeners.set(type, [...(this.documentListeners.get(type) ?? []), listener]);
+      },
     };
     const globals = this.window;
     // `window`, `location` and the location's members are unforgeable: a page cannot replace
@@ -160,6 +217,11 @@ export class PageDocument {
       },
       addEventListener: (type: string, listener: () => void) => {
         this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+      },
+      open: (url: string) => {
+        doc.opened.push({ url: resolve(String(url), doc.url), userGesture: doc.userGesture });
+        host.open?.(doc, resolve(String(url), doc.url));
+        return null;
       },
       setTimeout: (fn: () => void) => {
         host.later(doc, () => {

@@ -14,6 +14,13 @@ export interface PageResponse {
    * source text, or a function given the page's window (to drive a library from the test).
    */
   firstScript?: string | ((window: Record<string, unknown>) => void);
+  /**
+   * The connection breaks after the document has committed: what came is parsed, the rest
+   * never comes, and the load fails (WebKit: didFailNavigation).
+   */
+  breaksAfterCommit?: boolean;
+  /** A sub-resource never answers: the document is parsed, its load event never fires. */
+  neverFinishes?: boolean;
 }
 
 export type Answer =
@@ -33,6 +40,8 @@ export class WebFixture {
       noEval: response.noEval ?? false,
       attachment: response.attachment ?? false,
       firstScript: response.firstScript,
+      breaksAfterCommit: response.breaksAfterCommit,
+      neverFinishes: response.neverFinishes,
     });
     return this;
   }
