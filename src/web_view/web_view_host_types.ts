@@ -23,6 +23,12 @@ export interface WebViewHost {
    */
   injectScript(script: string): void;
   /**
+   * Phones: an answer of the bridge as it must be run in the page, through the answer path
+   * the document's own channel script set up, under that document's token; null when no
+   * document of the app's has a channel. Where absent, the answer runs as it is.
+   */
+  answerScript?(script: string): string | null;
+  /**
    * Names the document in the main frame: it changes whenever another document replaces it,
    * and stays the same across changes within the document (pushState, the fragment).
    */
