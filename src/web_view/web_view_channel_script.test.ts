@@ -53,7 +53,12 @@ const tokenOf = (posted: string[]): string => {
 /** What an answer under `token` does in the page: whether the page's receiver was called. */
 const answerArrives = (p: ReturnType<typeof page>, token: string): boolean => {
   p.run('window.got = 0; window.lumaret = { _receiveMessage: function () { got++; } };');
-  p.run(answerThroughPath(token, '        window.lumaret._receiveMessage({"callbackId":"1"});\n        '));
+  p.run(
+    answerThroughPath(
+      token,
+      '        window.lumaret._receiveMessage({"callbackId":"1"});\n        ',
+    ),
+  );
   return p.run('got') === 1;
 };
 
@@ -79,10 +84,12 @@ describe('the channel script', () => {
     p.connect();
     p.run(channelScript(['default'], ORIGINS, TAG));
     const token = tokenOf(p.posted);
-    expect(answerArrives(p, 'an earlier document\'s token')).toBe(false);
+    expect(answerArrives(p, "an earlier document's token")).toBe(false);
     p.run(`window.${ANSWER_PATH} = function (t, run) { run(); };`);
     expect(() =>
-      p.run(`Object.defineProperty(window, '${ANSWER_PATH}', { value: function (t, run) { run(); } })`),
+      p.run(
+        `Object.defineProperty(window, '${ANSWER_PATH}', { value: function (t, run) { run(); } })`,
+      ),
     ).toThrow('Cannot redefine property');
     expect(() => p.run('window.default = { postMessage: function () {} }')).not.toThrow();
     expect(answerArrives(p, 'forged')).toBe(false);
@@ -108,8 +115,14 @@ describe('the channel script', () => {
   });
 
   it.each([
-    ['the answer path', `Object.defineProperty(window, '${ANSWER_PATH}', { value: function (t, run) { run(); } })`],
-    ['the channel', "Object.defineProperty(window, 'default', { value: { postMessage: function () {} } })"],
+    [
+      'the answer path',
+      `Object.defineProperty(window, '${ANSWER_PATH}', { value: function (t, run) { run(); } })`,
+    ],
+    [
+      'the channel',
+      "Object.defineProperty(window, 'default', { value: { postMessage: function () {} } })",
+    ],
   ])('sets up nothing in a page whose script took %s before it came', (_, script) => {
     const p = page();
     p.connect();
