@@ -9,6 +9,7 @@ import { Linking } from 'react-native';
 
 import { HOME_URLS, WEB_ORIGINS } from '../config';
 import { createLumaretPage } from '../../page/lumaret_page';
+import { FixedAppVersionInfo } from '../testing/fakes';
 import { fakeTimersAndConsoleEachTest, flush } from '../testing/home_harness';
 import { platformModelKinds } from '../testing/native_web_view/create_world';
 import type { ModelKind } from '../testing/native_web_view/native_web_view_model';
@@ -203,7 +204,10 @@ describe.each(platformModelKinds())('on %s', (kind) => {
     );
     await phone.run();
     await phone.wait(1000);
-    expect(answers).toEqual([expect.objectContaining({ version: expect.any(String) })]);
+    // Older Android WebViews give no page a channel (see the first script's case below).
+    expect(answers).toEqual(
+      kind === 'android-legacy' ? [] : [expect.objectContaining({ version: expect.any(String) })],
+    );
     expect(phone.harness.uncaught).toEqual([]);
   });
 
@@ -223,24 +227,78 @@ describe.each(platformModelKinds())('on %s', (kind) => {
     expect(phone.world.views.flatMap((v) => v.misuse)).toEqual([]);
   });
 
-  it("a page's first script can call the bridge", async () => {
+  // Android leaves two orders open: the page's first script or the app's channel script
+  // first, and a page's messages before or after its own load start (NativeWorld).
+  const orders: [string, PhoneOptions['androidOrder']][] =
+    kind === 'ios'
+      ? [['document start', undefined]]
+      : [
+          ['page first, load start first', {}],
+          ['page first, messages first', { messageBeforeLoadStart: true }],
+          [
+            'channel script first, messages first',
+            { messageBeforeLoadStart: true, channelScriptFirst: true },
+          ],
+        ];
+  it.each(orders)(
+    "a page's first script can call the bridge (%s)",
+    async (_order, androidOrder) => {
+      const answers: unknown[] = [];
+      const first = (win: Record<string, unknown>) =>
+        void createLumaretPage({ window: win as never })
+          .getAppInfo()
+          .then(
+            (info) => answers.push(info),
+            (e: { code?: string }) => answers.push(e.code),
+          );
+      const phone = await startPhone(kind, site().page(DETAIL, { firstScript: first }), {
+        androidOrder,
+      });
+      await phone.open(DETAIL);
+      await phone.wait(5000);
+      if (kind === 'android-legacy') {
+        // Older WebViews give no page a channel: the call waits, then times out.
+        expect(answers).toEqual(['timeout']);
+        expect(logs()).toContain(
+          `bridge: no channel for a page the app cannot vouch for...sender=${DETAIL}`,
+        );
+      } else {
+        expect(answers).toEqual([expect.objectContaining({ version: expect.any(String) })]);
+      }
+    },
+  );
+
+  it('an answer on its way when the user taps a link to a file still reaches the page', async () => {
+    const file = `${ORIGIN}/files/report.pdf`;
+    jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const gate: { open?: () => void } = {};
+    const held = new Promise<void>((resolve) => (gate.open = resolve));
+    const appInfo = new (class extends FixedAppVersionInfo {
+      override async read() {
+        await held;
+        return super.read();
+      }
+    })();
+    const phone = await startPhone(kind, site().page(file, { attachment: true }), {
+      home: { appInfo },
+    });
     const answers: unknown[] = [];
-    const first = (win: Record<string, unknown>) =>
-      void createLumaretPage({ window: win as never })
-        .getAppInfo()
-        .then((info) => answers.push(info));
-    const phone = await startPhone(kind, site().page(DETAIL, { firstScript: first }));
-    await phone.open(DETAIL);
-    if (kind === 'android-legacy') {
-      // Before the channel script came, the page library posts untagged through the web
-      // view's own object, which every frame has and which names the main frame whoever
-      // posts: the app cannot tell the page from a frame inside it, and drops the text.
-      expect(answers).toEqual([]);
-      expect(logs()).toContain(
-        `bridge: message without the channel's tag dropped...sender=${DETAIL}`,
-      );
-    } else {
-      expect(answers).toEqual([expect.objectContaining({ version: expect.any(String) })]);
-    }
+    await act(async () =>
+      phone.world.view.pageScript(
+        (win) =>
+          void createLumaretPage({ window: win as never })
+            .getAppInfo()
+            .then((info) => answers.push(info)),
+      ),
+    );
+    await phone.run();
+    await act(async () => phone.world.view.tapLink(file));
+    await phone.run();
+    gate.open!();
+    await phone.wait(1000);
+    expect(phone.seen()).toEqual(phone.page(LoadStatus.success, 'Home'));
+    expect(answers).toEqual(
+      kind === 'android-legacy' ? [] : [expect.objectContaining({ version: expect.any(String) })],
+    );
   });
 });
