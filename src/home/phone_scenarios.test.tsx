@@ -61,6 +61,20 @@ const startPhone = async (kind: ModelKind, web: WebFixture = site(), options?: P
   return { ...phone, seen, page };
 };
 
+/** Package information that waits, from `hold()` on, until the test releases it. */
+class HeldAppInfo extends FixedAppVersionInfo {
+  private gate: Promise<void> | null = null;
+  hold() {
+    let release = () => {};
+    this.gate = new Promise<void>((resolve) => (release = resolve));
+    return { release: () => release() };
+  }
+  override async read() {
+    if (this.gate) await this.gate;
+    return super.read();
+  }
+}
+
 const tapReload = async () => {
   await fireEvent.press(screen.getByRole('button', { name: ERROR_VIEW_TEXTS.reload }));
   await flush();
@@ -251,10 +265,16 @@ describe.each(platformModelKinds())('on %s', (kind) => {
             (info) => answers.push(info),
             (e: { code?: string }) => answers.push(e.code),
           );
+      // The package information comes only once the page's load start is in: the answer is
+      // made after it, whichever came first.
+      const appInfo = new HeldAppInfo();
       const phone = await startPhone(kind, site().page(DETAIL, { firstScript: first }), {
         androidOrder,
+        home: { appInfo },
       });
+      const held = appInfo.hold();
       await phone.open(DETAIL);
+      held.release();
       await phone.wait(5000);
       if (kind === 'android-legacy') {
         // Older WebViews give no page a channel: the call waits, then times out.
@@ -271,17 +291,11 @@ describe.each(platformModelKinds())('on %s', (kind) => {
   it('an answer on its way when the user taps a link to a file still reaches the page', async () => {
     const file = `${ORIGIN}/files/report.pdf`;
     jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    const gate: { open?: () => void } = {};
-    const held = new Promise<void>((resolve) => (gate.open = resolve));
-    const appInfo = new (class extends FixedAppVersionInfo {
-      override async read() {
-        await held;
-        return super.read();
-      }
-    })();
+    const appInfo = new HeldAppInfo();
     const phone = await startPhone(kind, site().page(file, { attachment: true }), {
       home: { appInfo },
     });
+    const held = appInfo.hold();
     const answers: unknown[] = [];
     await act(async () =>
       phone.world.view.pageScript(
@@ -294,7 +308,7 @@ describe.each(platformModelKinds())('on %s', (kind) => {
     await phone.run();
     await act(async () => phone.world.view.tapLink(file));
     await phone.run();
-    gate.open!();
+    held.release();
     await phone.wait(1000);
     expect(phone.seen()).toEqual(phone.page(LoadStatus.success, 'Home'));
     expect(answers).toEqual(
