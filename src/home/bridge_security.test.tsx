@@ -453,6 +453,7 @@ interface PhoneHandle extends WebViewHost {
   updateNav(e: unknown): void;
   onMessage(params: WebViewHostParams, e: unknown): void;
   onLoadStart(params: WebViewHostParams, e: unknown): void;
+  onLoadEnd(params: WebViewHostParams, e: unknown): void;
 }
 const { NativeWebViewHandle } = jest.requireActual<{
   NativeWebViewHandle: new (

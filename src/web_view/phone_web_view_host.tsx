@@ -259,7 +259,9 @@ export class NativeWebViewHandle implements WebViewHost {
       !this.events.takesHello(sender) ||
       !isAllowedOrigin(sender, params.trustedOrigins)
     ) {
-      console.log(cutForLog(`bridge: no channel for a page the app cannot vouch for...sender=${sender}`));
+      console.log(
+        cutForLog(`bridge: no channel for a page the app cannot vouch for...sender=${sender}`),
+      );
       this.setToken(null);
       return;
     }
@@ -273,7 +275,8 @@ export class NativeWebViewHandle implements WebViewHost {
       this.tokenOnNotice = this.token !== null;
       return;
     }
-    const own = this.hello.sinceLoadStart && withoutFragment(this.hello.url) === withoutFragment(url);
+    const own =
+      this.hello.sinceLoadStart && withoutFragment(this.hello.url) === withoutFragment(url);
     if (!own) this.setToken(null);
     this.hello = { ...this.hello, sinceLoadStart: false };
   }

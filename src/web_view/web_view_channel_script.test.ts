@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
 
-import { createLumaretPage } from '../../page/lumaret_page';
 import {
   ANSWER_PATH,
   answerThroughPath,
