@@ -97,7 +97,7 @@ const postsFromPage = (args: RequestArgs): string =>
 
 /**
  * Posts `text` through whatever object the platform gives the window, in every envelope a
- * page could make up: without the channel's tag, with a guessed one, and bare.
+ * page could make up: without a token, with a guessed one, as a hello of its own, and bare.
  */
 const SPRAY = `
   window.spray = function (text) {
@@ -107,7 +107,14 @@ const SPRAY = `
     if (!native) return;
     native.postMessage(JSON.stringify({ kind: 'channel', channel: 'default', text: text }));
     native.postMessage(JSON.stringify({
-      kind: 'channel', channel: 'default', text: text, tag: '0123456789abcdef0123456789abcdef'
+      kind: 'channel', channel: 'default', text: text, token: '0123456789abcdef0123456789abcdef'
+    }));
+    native.postMessage(JSON.stringify({
+      kind: 'hello', tag: '0123456789abcdef0123456789abcdef',
+      token: '0123456789abcdef0123456789abcdef', url: location.href
+    }));
+    native.postMessage(JSON.stringify({
+      kind: 'channel', channel: 'default', text: text, token: '0123456789abcdef0123456789abcdef'
     }));
     native.postMessage(text);
   };
