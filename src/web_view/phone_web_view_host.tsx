@@ -321,7 +321,8 @@ export class NativeWebViewHandle implements WebViewHost {
     this.shownUrl = url;
     if (this.events.commitsAt === 'load-end') this.appLoadPending = false;
     // iOS: a document that came without a hello has no channel; the token before it is over.
-    if (this.tokenOnNotice) this.setToken(null);
+    // The history shim's finish (it names a navigationType) is the old page's own pushState.
+    if (this.tokenOnNotice && !('navigationType' in e)) this.setToken(null);
     this.events.loadEnd(url);
     params.onPageFinish(url);
   }

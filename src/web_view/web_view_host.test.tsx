@@ -150,6 +150,15 @@ describe('the phone web view host', () => {
         ],
         ['stays when the navigation fails', [hello('t1', HOME), start(NEXT), 'error'], ['t1']],
         [
+          "stays when the page's own pushState finishes while a navigation is on its way",
+          [
+            hello('t1', HOME),
+            start(NEXT),
+            ['onLoadEnd', { url: DETAIL, loading: true, navigationType: 'other' }],
+          ],
+          ['t1'],
+        ],
+        [
           'ends when another document loads without a hello',
           [hello('t1', HOME), start(NEXT), end(NEXT)],
           [],
