@@ -187,12 +187,22 @@ const startPhone = async (kind: ModelKind, androidOrder?: PhoneOptions['androidO
 const received = (frame: { doc: { window: Record<string, unknown> } }): unknown[] =>
   Array.from((frame.doc.window.received as unknown[] | undefined) ?? []);
 
+// Android leaves open whether a page's messages come before its own load start (NativeWorld).
+const ORDERS = [
+  ['its load start first', { messageBeforeLoadStart: false }],
+  ['its messages first', { messageBeforeLoadStart: true }],
+] as const;
+
 describe.each(platformModelKinds())('on %s', (kind) => {
-  it.each([
-    ['a page that allows eval', INBOX],
-    ['a page whose Content-Security-Policy forbids eval', STRICT],
-  ])('%s gets every answer', async (_name, url) => {
-    const phone = await startPhone(kind);
+  const orders: readonly (readonly [string, PhoneOptions['androidOrder']])[] =
+    kind === 'ios' ? [['document start', undefined]] : ORDERS;
+  it.each(
+    orders.flatMap(([order, androidOrder]) => [
+      ['a page that allows eval', INBOX, order, androidOrder] as const,
+      ['a page whose Content-Security-Policy forbids eval', STRICT, order, androidOrder] as const,
+    ]),
+  )('%s gets every answer (%s)', async (_name, url, _order, androidOrder) => {
+    const phone = await startPhone(kind, androidOrder);
     await phone.open(url);
     const answers: unknown[] = [];
     phone.world.view.pageScript((win) => {
@@ -414,10 +424,6 @@ describe.each(platformModelKinds())('on %s', (kind) => {
 // script, which can then claim any origin as its own and watch what the script posts. The app
 // takes the safe side: only the platform's own name of the posting document counts.
 const androidKinds = platformModelKinds().filter((kind) => kind !== 'ios');
-const ORDERS = [
-  ['its load start first', { messageBeforeLoadStart: false }],
-  ['its messages first', { messageBeforeLoadStart: true }],
-] as const;
 if (androidKinds.length > 0) {
   describe.each(androidKinds)('on %s, a sandboxed page whose script runs first', (kind) => {
     it.each(ORDERS)(
