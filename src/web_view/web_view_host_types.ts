@@ -30,7 +30,9 @@ export interface WebViewHost {
   answerScript?(script: string): string | null;
   /**
    * Names the document in the main frame: it changes whenever another document replaces it,
-   * and stays the same across changes within the document (pushState, the fragment).
+   * and stays the same across changes within the document (pushState, the fragment). On a
+   * phone it follows the token of the document's channel script, which changes only where the
+   * platform's events show that another document replaced the one that asked.
    */
   currentDocument(): number;
 }
