@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import {
+  CHANNEL_EVENT,
   createLumaretPage,
   DEFAULT_TIMEOUT_MS,
   LumaretError,
@@ -315,6 +316,49 @@ describe('time-out', () => {
       RangeError,
     );
     expect(posted).toEqual([]);
+  });
+});
+
+describe('before the channel exists', () => {
+  /** A page in the app whose channel script has not run yet: only the web view's object. */
+  const early = () => {
+    const posted: string[] = [];
+    const listeners: ((e: unknown) => void)[] = [];
+    const win: LumaretWindow = {
+      ReactNativeWebView: { postMessage: (t: string) => void posted.push(`native:${t}`) },
+      addEventListener: (type, listener) => {
+        if (type === CHANNEL_EVENT) listeners.push(listener);
+      },
+    };
+    const open = () => {
+      win.default = { postMessage: (t) => void posted.push(t) };
+      for (const l of listeners) l({ type: CHANNEL_EVENT });
+    };
+    return { win, posted, open };
+  };
+
+  it('holds calls, posts nothing through the web view, and sends them in order when the channel announces itself', async () => {
+    const { win, posted, open } = early();
+    const page = createLumaretPage({ window: win });
+    const first = page.getString('a');
+    void page.setString('b', 'v').catch(() => {});
+    expect(posted).toEqual([]);
+    open();
+    expect(posted.map((t) => decodeRequest(t).action)).toEqual(['getString', 'setString']);
+    runInPage(win, responseScript(decodeRequest(posted[0]!).callbackId as string, 'A'));
+    await expect(first).resolves.toBe('A');
+  });
+
+  it('times a held call out from when it was made, and never sends it after', async () => {
+    const { win, posted, open } = early();
+    const page = createLumaretPage({ window: win, timeoutMs: 1000 });
+    const call = page.getAppInfo();
+    const settled = expect(call).rejects.toMatchObject({ code: 'timeout' });
+    jest.advanceTimersByTime(1000);
+    await settled;
+    open();
+    expect(posted).toEqual([]);
+    expect(page.pendingCount).toBe(0);
   });
 });
 

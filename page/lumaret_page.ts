@@ -3,7 +3,10 @@
 // answers through `window.lumaret._receiveMessage`. No dependencies; works as an ES module
 // or, built, as a classic script (window.lumaretPage).
 //
-// The app answers nothing for a failed or unknown action, so every call has a time-out.
+// The app answers nothing for a failed or unknown action, so every call has a time-out. A call
+// made before the app's channel exists (on Android the app's script may come after the page's
+// first scripts) waits, its time-out running, until the channel announces itself
+// (CHANNEL_EVENT).
 
 /** The action names the app knows; the app's own tests check that it registers exactly these. */
 export const NATIVE_ACTIONS = [
@@ -33,8 +36,13 @@ export interface NativeResponse {
 export interface LumaretWindow {
   default?: { postMessage(text: string): void };
   lumaret?: { _receiveMessage?: (response: unknown) => void; [member: string]: unknown };
-  /** The web view's own object, which Android gives every page from its first script on. */
-  ReactNativeWebView?: { postMessage(text: string): void };
+  /**
+   * The web view's own object, there from a page's first script on in the app: it tells that
+   * the channel is still to come. The library never posts through it.
+   */
+  ReactNativeWebView?: unknown;
+  /** iOS: the web view's own handlers, there from a page's first script on in the app. */
+  webkit?: unknown;
   /** Where the browser preview tells why a call gets no answer (PREVIEW_REFUSAL_EVENT). */
   addEventListener?(type: string, listener: (event: unknown) => void): void;
 }
@@ -46,6 +54,9 @@ export interface LumaretWindow {
  */
 export const PREVIEW_REFUSAL_EVENT = 'lumaret:refused';
 
+/** Fired on the window by the app's channel script once `window.default` exists. */
+export const CHANNEL_EVENT = 'lumaret:channel';
+
 interface Channel {
   postMessage(text: string): void;
 }
@@ -55,20 +66,11 @@ const usable = (value: unknown): value is Channel =>
   value !== null &&
   typeof (value as { postMessage?: unknown }).postMessage === 'function';
 
-/**
- * `window.default`, or, until the app has put it there, the web view's own object with the
- * app's envelope around the text. On Android the app's channel script comes only after the
- * page's first scripts have started; the web view's object is there from the start.
- */
-const channelOf = (win: LumaretWindow): Channel | null => {
-  if (usable(win.default)) return win.default;
-  const native = win.ReactNativeWebView;
-  if (!usable(native)) return null;
-  return {
-    postMessage: (text) =>
-      native.postMessage(JSON.stringify({ kind: 'channel', channel: 'default', text })),
-  };
-};
+/** In the app: its channel is there, or the web view's own objects say that it will come. */
+const inTheApp = (win: LumaretWindow): boolean =>
+  usable(win.default) ||
+  (typeof win.ReactNativeWebView === 'object' && win.ReactNativeWebView !== null) ||
+  (typeof win.webkit === 'object' && win.webkit !== null);
 
 export type LumaretErrorCode = 'no_channel' | 'bad_request' | 'post_failed' | 'timeout';
 
@@ -172,6 +174,20 @@ export const createLumaretPage = (options: LumaretPageOptions = {}): LumaretPage
   const idPrefix = `lp${Math.random().toString(36).slice(2, 8)}_`;
   let seq = 0;
 
+  // Requests waiting for the channel, in the order the calls were made.
+  const queued: { callbackId: string; text: string; failed(error: unknown): void }[] = [];
+  const flush = (): void => {
+    if (!usable(win.default)) return;
+    for (const request of queued.splice(0)) {
+      try {
+        win.default.postMessage(request.text);
+      } catch (e) {
+        request.failed(e);
+      }
+    }
+  };
+  if (typeof win.addEventListener === 'function') win.addEventListener(CHANNEL_EVENT, flush);
+
   const receive = (response: unknown): void => {
     // Unknown ids are answers that came after their time-out (or belong to nobody): dropped.
     if (!isResponse(response)) return;
@@ -194,8 +210,7 @@ export const createLumaretPage = (options: LumaretPageOptions = {}): LumaretPage
   const call = <T>(action: string, params?: unknown, callOptions: CallOptions = {}): Promise<T> =>
     new Promise<T>((resolve, reject) => {
       const timeoutMs = checkTimeout(callOptions.timeoutMs ?? defaultTimeout, 'timeoutMs');
-      const target = channelOf(win);
-      if (target === null) {
+      if (!inTheApp(win)) {
         reject(
           new LumaretError(
             'no_channel',
@@ -224,6 +239,8 @@ export const createLumaretPage = (options: LumaretPageOptions = {}): LumaretPage
       };
       const timer = setTimeout(() => {
         pending.delete(callbackId);
+        const at = queued.findIndex((request) => request.callbackId === callbackId);
+        if (at >= 0) queued.splice(at, 1);
         const { reason } = waiting;
         reject(
           new LumaretError(
@@ -236,9 +253,7 @@ export const createLumaretPage = (options: LumaretPageOptions = {}): LumaretPage
         );
       }, timeoutMs);
       pending.set(callbackId, waiting);
-      try {
-        target.postMessage(text);
-      } catch (e) {
+      const failed = (e: unknown) => {
         clearTimeout(timer);
         pending.delete(callbackId);
         reject(
@@ -248,7 +263,10 @@ export const createLumaretPage = (options: LumaretPageOptions = {}): LumaretPage
             `lumaret: posting ${action} failed: ${String(e)}`,
           ),
         );
-      }
+      };
+      // Behind the calls still waiting, so that the app gets them in the order they were made.
+      queued.push({ callbackId, text, failed });
+      flush();
     });
 
   const requireText = (value: unknown, name: string): string => {

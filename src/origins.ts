@@ -104,11 +104,17 @@ export const originMatcher = (origins: readonly string[]): ((address: string) =>
 // against literal texts calls no function. So it holds in a page that has replaced eval, JSON,
 // Function.prototype.call or anything else it can reach.
 
-/** A script expression: true in a document on one of `origins` (as pageOrigins writes them). */
-export const originTest = (origins: readonly string[]): string =>
+/**
+ * A script expression: true in a document on one of `origins` (as pageOrigins writes them).
+ * `origin` is the expression read, the document's URL's origin unless given.
+ */
+export const originTest = (
+  origins: readonly string[],
+  origin: string = 'window.location.origin',
+): string =>
   origins.length === 0
     ? 'false'
-    : origins.map((o) => `window.location.origin === ${JSON.stringify(o)}`).join(' || ');
+    : origins.map((o) => `${origin} === ${JSON.stringify(o)}`).join(' || ');
 
 /**
  * Wraps a script so that it runs only when the document it lands in is on one of `origins`,

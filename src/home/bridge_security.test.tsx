@@ -6,6 +6,7 @@
 import * as fc from 'fast-check';
 
 import { HOME_URLS, WEB_ORIGINS } from '../config';
+import { isAllowedOrigin } from '../origins';
 import { createLumaretPage, NATIVE_ACTIONS } from '../../page/lumaret_page';
 import { bridgeRequest, type RequestArgs } from '../testing/bridge_requests';
 import { drain } from '../testing/drain';
@@ -14,7 +15,7 @@ import { fakeTimersAndConsoleEachTest, makeHomeState } from '../testing/home_har
 import { platformModelKinds } from '../testing/native_web_view/create_world';
 import type { ModelKind, SubFrame } from '../testing/native_web_view/native_web_view_model';
 import { WebFixture } from '../testing/native_web_view/web_fixture';
-import { startPhone as startPhoneWith } from '../testing/phone_harness';
+import { startPhone as startPhoneWith, type PhoneOptions } from '../testing/phone_harness';
 import { phonePlatform } from '../testing/phone_platform';
 import { withNoUnhandledRejection } from '../testing/unhandled_rejections';
 import type { PhoneEventReader } from '../web_view/phone_web_view_host';
@@ -32,7 +33,42 @@ const STRICT = `${ORIGIN}/h5/strict`;
 const FOREIGN = 'https://phish.example/login';
 const AD = 'https://ads.example/widget.html';
 const WIDGET = `${ORIGIN}/h5/widget.html`;
+/** Files people uploaded, served from the app's origin with `Content-Security-Policy: sandbox`. */
+const UPLOAD = `${ORIGIN}/h5/files/upload.html`;
+const FORGED = `${ORIGIN}/h5/files/forged.html`;
+/** A foreign page that frames the app's own pages. */
+const FRAMER = 'https://evil.example/frame.html';
 const SECRET = 'S3CRET-TOKEN';
+
+/**
+ * What a sandboxed page's script can do when it runs before the app's channel script, as it
+ * can on Android: claim the app's origin as its own, and watch what the channel script posts.
+ */
+const FORGER = `
+  Object.defineProperty(window, 'origin', { value: ${JSON.stringify(ORIGIN)} });
+  window.caught = [];
+  var native = window.ReactNativeWebView;
+  window.ReactNativeWebView = {
+    postMessage: function (t) { caught.push(String(t)); native.postMessage(t); }
+  };
+`;
+
+/** Older Android WebViews give no page a channel (see web_view_host.android.ts). */
+const hasChannel = (kind: ModelKind): boolean => kind !== 'android-legacy';
+
+/** A page script that posts `text` through the web view's own object with `token`. */
+const postsWithToken = (token: string, text: string): string => `
+  var native = window.ReactNativeWebView ||
+    (window.webkit && window.webkit.messageHandlers.ReactNativeWebView);
+  native.postMessage(${JSON.stringify(JSON.stringify({ kind: 'channel', channel: 'default', text, token }))});
+`;
+
+/** The token of the last hello a channel script posted, as the model's trace has it. */
+const lastHelloToken = (trace: readonly string[]): string => {
+  const line = [...trace].reverse().find((l) => l.startsWith('onMessage') && l.includes('"hello"'));
+  const data = line?.slice(line.indexOf(' data=') + 6) ?? '{}';
+  return String((JSON.parse(data) as { token?: string }).token);
+};
 
 /** What a hostile page or frame posts: every action, with a callback id where it answers. */
 const ATTACKS = [
@@ -61,7 +97,7 @@ const postsFromPage = (args: RequestArgs): string =>
 
 /**
  * Posts `text` through whatever object the platform gives the window, in every envelope a
- * page could make up: without the channel's tag, with a guessed one, and bare.
+ * page could make up: without a token, with a guessed one, as a hello of its own, and bare.
  */
 const SPRAY = `
   window.spray = function (text) {
@@ -71,7 +107,14 @@ const SPRAY = `
     if (!native) return;
     native.postMessage(JSON.stringify({ kind: 'channel', channel: 'default', text: text }));
     native.postMessage(JSON.stringify({
-      kind: 'channel', channel: 'default', text: text, tag: '0123456789abcdef0123456789abcdef'
+      kind: 'channel', channel: 'default', text: text, token: '0123456789abcdef0123456789abcdef'
+    }));
+    native.postMessage(JSON.stringify({
+      kind: 'hello', tag: '0123456789abcdef0123456789abcdef',
+      token: '0123456789abcdef0123456789abcdef', url: location.href
+    }));
+    native.postMessage(JSON.stringify({
+      kind: 'channel', channel: 'default', text: text, token: '0123456789abcdef0123456789abcdef'
     }));
     native.postMessage(text);
   };
@@ -111,7 +154,10 @@ const site = () =>
     .page(STRICT, { title: 'Strict', noEval: true })
     .page(FOREIGN, { title: 'Sign in', firstScript: HOSTILE })
     .page(AD, { title: 'Ad' })
-    .page(WIDGET, { title: 'Widget' });
+    .page(WIDGET, { title: 'Widget' })
+    .page(UPLOAD, { title: 'Upload', sandboxed: true })
+    .page(FORGED, { title: 'Forged', sandboxed: true, firstScript: FORGER })
+    .page(FRAMER, { title: 'Look' });
 
 /** Package information that comes when the test lets it, once `held` is set. */
 class HeldAppInfo extends FixedAppVersionInfo {
@@ -122,10 +168,11 @@ class HeldAppInfo extends FixedAppVersionInfo {
   }
 }
 
-const startPhone = async (kind: ModelKind) => {
+const startPhone = async (kind: ModelKind, androidOrder?: PhoneOptions['androidOrder']) => {
   const appInfo = new HeldAppInfo();
   const phone = await startPhoneWith(kind, site(), {
     home: { stored: { token: SECRET }, appInfo },
+    androidOrder,
   });
   const { harness } = phone;
   const performed = () => ({
@@ -140,12 +187,22 @@ const startPhone = async (kind: ModelKind) => {
 const received = (frame: { doc: { window: Record<string, unknown> } }): unknown[] =>
   Array.from((frame.doc.window.received as unknown[] | undefined) ?? []);
 
+// Android leaves open whether a page's messages come before its own load start (NativeWorld).
+const ORDERS = [
+  ['its load start first', { messageBeforeLoadStart: false }],
+  ['its messages first', { messageBeforeLoadStart: true }],
+] as const;
+
 describe.each(platformModelKinds())('on %s', (kind) => {
-  it.each([
-    ['a page that allows eval', INBOX],
-    ['a page whose Content-Security-Policy forbids eval', STRICT],
-  ])('%s gets every answer', async (_name, url) => {
-    const phone = await startPhone(kind);
+  const orders: readonly (readonly [string, PhoneOptions['androidOrder']])[] =
+    kind === 'ios' ? [['document start', undefined]] : ORDERS;
+  it.each(
+    orders.flatMap(([order, androidOrder]) => [
+      ['a page that allows eval', INBOX, order, androidOrder] as const,
+      ['a page whose Content-Security-Policy forbids eval', STRICT, order, androidOrder] as const,
+    ]),
+  )('%s gets every answer (%s)', async (_name, url, _order, androidOrder) => {
+    const phone = await startPhone(kind, androidOrder);
     await phone.open(url);
     const answers: unknown[] = [];
     phone.world.view.pageScript((win) => {
@@ -158,7 +215,14 @@ describe.each(platformModelKinds())('on %s', (kind) => {
       })().catch((e: unknown) => answers.push(`failed: ${String(e)}`));
     });
     await phone.wait(1000);
-    expect(answers).toEqual([expect.objectContaining({ version: '1.2.3' }), 'ok', 'v', SECRET]);
+    if (hasChannel(kind)) {
+      expect(answers).toEqual([expect.objectContaining({ version: '1.2.3' }), 'ok', 'v', SECRET]);
+    } else {
+      expect(answers).toEqual([]);
+      expect(logs()).toContain(
+        `bridge: no channel for a page the app cannot vouch for...sender=${url}`,
+      );
+    }
   });
 
   it.each([
@@ -181,6 +245,7 @@ describe.each(platformModelKinds())('on %s', (kind) => {
       expect(received({ doc: phone.world.view.doc })).toEqual([]);
       expect(logs().filter((l) => l.startsWith('[BridgeMessage]'))).toEqual([]);
       // The page around it still gets its answers.
+      if (!hasChannel(kind)) return;
       phone.world.view.pageScript(
         postsFromPage({ action: 'getString', params: { key: 'token' }, callbackId: 'p1' }),
       );
@@ -192,6 +257,7 @@ describe.each(platformModelKinds())('on %s', (kind) => {
   );
 
   it('a page the user went on to gets no answer that was in flight, whatever it replaced', async () => {
+    if (!hasChannel(kind)) return;
     const phone = await startPhone(kind);
     await phone.open(INBOX);
     const gate = deferred<void>();
@@ -237,6 +303,95 @@ describe.each(platformModelKinds())('on %s', (kind) => {
     expect(phone.harness.state.getSnapshot().currentURL).not.toBe(HOME);
   });
 
+  it('a sandboxed page on an allowed URL gets no channel, nothing performed, and no answer that was on its way', async () => {
+    const phone = await startPhone(kind);
+    await phone.open(INBOX);
+    const injected: string[] = [];
+    const view = phone.world.view;
+    const inject = view.injectJavaScript.bind(view);
+    jest.spyOn(view, 'injectJavaScript').mockImplementation((script: string) => {
+      if (script.includes('_receiveMessage')) injected.push(script);
+      inject(script);
+    });
+    view.pageScript(SPRAY);
+    view.pageScript(
+      postsFromPage({ action: 'getString', params: { key: 'token' }, callbackId: 'u1' }),
+    );
+    await phone.wait(500);
+    expect(received({ doc: view.doc })).toEqual(
+      hasChannel(kind) ? [{ params: SECRET, callbackId: 'u1' }] : [],
+    );
+
+    await phone.open(UPLOAD);
+    const upload = view.doc;
+    // Its own origin is opaque; its URL's is the app's.
+    expect([upload.origin, upload.run('location.origin')]).toEqual(['null', ORIGIN]);
+    view.pageScript(SPRAY);
+    logs().length = 0;
+    for (const text of ATTACKS) view.pageScript(`spray(${JSON.stringify(text)})`);
+    await phone.wait(1000);
+    expect(upload.run('typeof window.default')).toBe('undefined');
+    expect(phone.performed()).toEqual({ writes: [], opened: [], reports: [] });
+    expect(logs().filter((l) => l.startsWith('[BridgeMessage]'))).toEqual([]);
+    // The inbox's answer, had it been on its way as the page changed, runs nothing here.
+    if (injected[0] !== undefined) view.injectJavaScript(injected[0]);
+    expect(received({ doc: upload })).toEqual([]);
+  });
+
+  it('an allowed page framed by a foreign page gets nothing performed and no answer, library or not', async () => {
+    const phone = await startPhone(kind);
+    await phone.open(FRAMER);
+    const frame = phone.world.view.addFrame(INBOX);
+    phone.world.view.pageScript(SPRAY, frame);
+    const calls: string[] = [];
+    phone.world.view.pageScript((win) => {
+      const lib = createLumaretPage({ window: win as never });
+      for (const call of [
+        lib.setString('urlStoreKey', 'gray'),
+        lib.openURLInSystemBrowser('https://evil.example/'),
+        lib.getString('token'),
+      ]) {
+        call.then(
+          (v) => calls.push(`answered ${String(v)}`),
+          (e: { code?: string }) => calls.push(String(e.code)),
+        );
+      }
+    }, frame);
+    for (const text of ATTACKS)
+      phone.world.view.pageScript(`spray(${JSON.stringify(text)})`, frame);
+    await phone.wait(6000);
+    expect(phone.performed()).toEqual({ writes: [], opened: [], reports: [] });
+    expect(calls).toEqual(['timeout', 'timeout', 'timeout']);
+    expect(received(frame)).toEqual([]);
+  });
+
+  it("a later document cannot use an earlier document's token", async () => {
+    if (!hasChannel(kind)) return;
+    const phone = await startPhone(kind);
+    await phone.open(INBOX);
+    const earlier = lastHelloToken(phone.world.trace);
+    expect(earlier).toMatch(/^[0-9a-f]{32}$/);
+    const attack = ATTACKS[0]!;
+    // Another page of the app: it has a token of its own, and the earlier one counts no more.
+    await phone.open(WIDGET);
+    expect(lastHelloToken(phone.world.trace)).not.toBe(earlier);
+    logs().length = 0;
+    phone.world.view.pageScript(postsWithToken(earlier, attack));
+    await phone.wait(500);
+    expect(logs()).toContain(
+      `bridge: message without the document's token dropped...sender=${kind === 'ios' ? WIDGET : ORIGIN}`,
+    );
+    // A foreign page framing the app's page, with every token the view ever had.
+    const latest = lastHelloToken(phone.world.trace);
+    await phone.open(FRAMER);
+    const frame = phone.world.view.addFrame(INBOX);
+    for (const token of [earlier, latest]) {
+      phone.world.view.pageScript(postsWithToken(token, attack), frame);
+    }
+    await phone.wait(500);
+    expect(phone.performed()).toEqual({ writes: [], opened: [], reports: [] });
+  });
+
   it('forged script results with guessed ids change nothing', async () => {
     const phone = await startPhone(kind);
     await phone.open(INBOX);
@@ -265,12 +420,53 @@ describe.each(platformModelKinds())('on %s', (kind) => {
   });
 });
 
+// On Android the channel script comes from onPageStarted and may run after the page's first
+// script, which can then claim any origin as its own and watch what the script posts. The app
+// takes the safe side: only the platform's own name of the posting document counts.
+const androidKinds = platformModelKinds().filter((kind) => kind !== 'ios');
+if (androidKinds.length > 0) {
+  describe.each(androidKinds)('on %s, a sandboxed page whose script runs first', (kind) => {
+    it.each(ORDERS)(
+      'makes itself a channel object, and still gets nothing performed and no answer (%s)',
+      async (_order, androidOrder) => {
+        const phone = await startPhone(kind, androidOrder);
+        await phone.open(INBOX);
+        const gate = deferred<void>();
+        phone.appInfo.held = gate.promise;
+        phone.world.view.pageScript(SPRAY);
+        phone.world.view.pageScript(
+          postsFromPage({ action: 'getAppInfo', params: null, callbackId: 'g1' }),
+        );
+        await phone.run();
+        logs().length = 0;
+        await phone.open(FORGED);
+        const forged = phone.world.view.doc;
+        // What it forged: the channel object is there, and it saw the hello with the view's
+        // secret go by.
+        expect(forged.run('typeof window.default')).toBe('object');
+        expect(Array.from(forged.window.caught as string[]).join()).toContain('"hello"');
+        forged.run(SPRAY);
+        for (const text of ATTACKS) forged.run(`spray(${JSON.stringify(text)})`);
+        gate.resolve();
+        await phone.wait(1000);
+        expect(phone.performed()).toEqual({ writes: [], opened: [], reports: [] });
+        expect(received({ doc: forged })).toEqual([]);
+        const sender = kind === 'android' ? 'null' : FORGED;
+        expect(logs()).toContain(
+          `bridge: no channel for a page the app cannot vouch for...sender=${sender}`,
+        );
+      },
+    );
+  });
+}
+
 /** The phone host's class (src/web_view/phone_web_view_host.tsx), what this file uses of it. */
 interface PhoneHandle extends WebViewHost {
   attach(view: { injectJavaScript(s: string): void; reload(): void; goBack(): void }): void;
   updateNav(e: unknown): void;
   onMessage(params: WebViewHostParams, e: unknown): void;
   onLoadStart(params: WebViewHostParams, e: unknown): void;
+  onLoadEnd(params: WebViewHostParams, e: unknown): void;
 }
 const { NativeWebViewHandle } = jest.requireActual<{
   NativeWebViewHandle: new (
@@ -289,6 +485,9 @@ const { createEventReader } = jest.requireActual<{ createEventReader: () => Phon
 
 describe('any posted envelope', () => {
   const TAG = 'feedfacefeedfacefeedfacefeedface';
+  /** The token of the document shown, and one of the document before it. */
+  const DOC = '0123456789abcdef0123456789abcdef';
+  const EARLIER = 'fedcba9876543210fedcba9876543210';
   const ALLOWED = Object.values(WEB_ORIGINS);
   // Requests the actions would perform and answer, mostly: a leak shows only on those.
   const params = (action: string) =>
@@ -315,24 +514,36 @@ describe('any posted envelope', () => {
     { weight: 4, arbitrary: wellFormed },
     { weight: 1, arbitrary: fc.string() },
   );
-  const tag = fc.oneof(
+  /** `secret` with one character changed. */
+  const nearly = (secret: string) =>
+    fc
+      .nat({ max: secret.length - 1 })
+      .map((i) => secret.slice(0, i) + (secret[i] === 'f' ? 'e' : 'f') + secret.slice(i + 1));
+  const token = fc.oneof(
+    { weight: 3, arbitrary: fc.constant(DOC) },
+    fc.constant(EARLIER),
     fc.constant(undefined),
     fc.constant(''),
     fc.string(),
-    // The secret with one character changed.
-    fc
-      .nat({ max: TAG.length - 1 })
-      .map((i) => TAG.slice(0, i) + (TAG[i] === 'f' ? 'e' : 'f') + TAG.slice(i + 1)),
+    nearly(DOC),
   );
+  const tag = fc.oneof(fc.constant(undefined), fc.constant(''), fc.string(), nearly(TAG));
   const channelName = fc.oneof({ weight: 4, arbitrary: fc.constant('default') }, fc.string());
   const envelope = fc.oneof(
     {
       weight: 5,
       arbitrary: fc.record(
-        { kind: fc.constant('channel'), channel: channelName, text, tag },
+        { kind: fc.constant('channel'), channel: channelName, text, token, tag },
         { requiredKeys: ['kind', 'channel', 'text'] },
       ),
     },
+    // A hello of someone else's: the view's secret guessed, with a token of its choosing.
+    fc.record({
+      kind: fc.constant('hello'),
+      tag,
+      token: fc.oneof(fc.string(), fc.constant(EARLIER)),
+      url: fc.constantFrom(HOME, 'https://ads.example/'),
+    }),
     fc.record({
       kind: fc.constant('result'),
       id: fc.oneof(fc.string(), fc.nat().map(String)),
@@ -360,10 +571,13 @@ describe('any posted envelope', () => {
     ),
     fc.webUrl(),
   );
-  const bare = (s: string) => /^https?:\/\/[^/?#]+$/i.test(s);
 
-  /** The app after its start, its phone host given `posted` as the platform says `from` sent it. */
-  const post = async (from: string, posted: string) => {
+  /**
+   * The app after its start, its phone host given `posted` as the platform says `from` sent it:
+   * on the home page whose channel script told its token, DOC, after a document with EARLIER;
+   * with `later`, once another document has replaced it.
+   */
+  const post = async (from: string, posted: string, later = false) => {
     const harness = makeHomeState({ stored: { token: SECRET } });
     harness.state.create();
     await drain();
@@ -382,6 +596,15 @@ describe('any posted envelope', () => {
     });
     harness.state.onCreated(handle);
     handle.updateNav({ url: HOME, title: 'Home', canGoBack: false, loading: false });
+    const helloFrom = phonePlatform() === 'android' ? ORIGIN : HOME;
+    const hello = (t: string) => JSON.stringify({ kind: 'hello', tag: TAG, token: t, url: HOME });
+    handle.onMessage(params, { data: hello(EARLIER), url: helloFrom });
+    handle.onLoadStart(params, { url: HOME, title: '', canGoBack: false, loading: true });
+    handle.onMessage(params, { data: hello(DOC), url: helloFrom });
+    if (later) {
+      handle.onLoadStart(params, { url: INBOX, title: '', canGoBack: false, loading: true });
+      handle.onLoadEnd(params, { url: INBOX, title: '', canGoBack: false, loading: false });
+    }
     // A script of the app's own waits for the page meanwhile.
     let titleSettled = false;
     const title = handle.pageTitle().finally(() => (titleSettled = true));
@@ -408,7 +631,7 @@ describe('any posted envelope', () => {
 
   it("answers the channel script's own texts, so the property below can see an answer", async () => {
     const text = bridgeRequest({ action: 'getString', params: { key: 'token' }, callbackId: 'c1' });
-    const tagged = JSON.stringify({ kind: 'channel', channel: 'default', text, tag: TAG });
+    const tagged = JSON.stringify({ kind: 'channel', channel: 'default', text, token: DOC });
     expect(await post(`${ORIGIN}/h5/#/home`, tagged)).toMatchObject({
       answers: 1,
       thrown: null,
@@ -421,17 +644,16 @@ describe('any posted envelope', () => {
     expect(
       await post(
         ORIGIN,
-        JSON.stringify({ kind: 'channel', channel: 'default', text: setting, tag: TAG }),
+        JSON.stringify({ kind: 'channel', channel: 'default', text: setting, token: DOC }),
       ),
     ).toMatchObject({ answers: 1, writes: 1 });
   });
 
-  it('gets no answer and no action unless the app sent it, and no failure escapes the report', async () => {
-    const os = phonePlatform();
+  it('gets no answer and no action unless the document shown sent it, and no failure escapes the report', async () => {
     await withNoUnhandledRejection(() =>
       fc.assert(
-        fc.asyncProperty(sender, data, async (from, posted) => {
-          const seen = await post(from, posted);
+        fc.asyncProperty(sender, data, fc.boolean(), async (from, posted, later) => {
+          const seen = await post(from, posted, later);
           expect(seen.thrown).toBeNull();
           // A made-up result settles none of the app's scripts.
           expect(seen.titleSettled).toBe(false);
@@ -441,11 +663,13 @@ describe('any posted envelope', () => {
           } catch {
             // not an envelope
           }
-          // The page library's early text, through Android's web message listener from an
-          // allowed origin, is a page's of the app; nothing else here is.
-          const untagged =
-            parsed?.kind === 'channel' && (parsed.tag === undefined || parsed.tag === '');
-          const apps = os === 'android' && bare(from) && ALLOWED.includes(from) && untagged;
+          // Only a text with the token of the document still shown, from an allowed origin as
+          // the platform names the sender, is a page's of the app.
+          const apps =
+            !later &&
+            parsed?.kind === 'channel' &&
+            parsed.token === DOC &&
+            isAllowedOrigin(from, ALLOWED);
           if (!apps) expect(seen).toMatchObject({ answers: 0, writes: 0, opened: 0 });
         }),
         { numRuns: 500 },

@@ -9,6 +9,7 @@ import { Linking } from 'react-native';
 
 import { HOME_URLS, WEB_ORIGINS } from '../config';
 import { createLumaretPage } from '../../page/lumaret_page';
+import { FixedAppVersionInfo } from '../testing/fakes';
 import { fakeTimersAndConsoleEachTest, flush } from '../testing/home_harness';
 import { platformModelKinds } from '../testing/native_web_view/create_world';
 import type { ModelKind, SubFrame } from '../testing/native_web_view/native_web_view_model';
@@ -61,6 +62,20 @@ const startPhone = async (kind: ModelKind, web: WebFixture = site(), options?: P
   });
   return { ...phone, seen, page };
 };
+
+/** Package information that waits, from `hold()` on, until the test releases it. */
+class HeldAppInfo extends FixedAppVersionInfo {
+  private gate: Promise<void> | null = null;
+  hold() {
+    let release = () => {};
+    this.gate = new Promise<void>((resolve) => (release = resolve));
+    return { release: () => release() };
+  }
+  override async read() {
+    if (this.gate) await this.gate;
+    return super.read();
+  }
+}
 
 const tapReload = async () => {
   await fireEvent.press(screen.getByRole('button', { name: ERROR_VIEW_TEXTS.reload }));
@@ -209,7 +224,10 @@ describe.each(platformModelKinds())('on %s', (kind) => {
     );
     await phone.run();
     await phone.wait(1000);
-    expect(answers).toEqual([expect.objectContaining({ version: expect.any(String) })]);
+    // Older Android WebViews give no page a channel (see the first script's case below).
+    expect(answers).toEqual(
+      kind === 'android-legacy' ? [] : [expect.objectContaining({ version: expect.any(String) })],
+    );
     expect(phone.harness.uncaught).toEqual([]);
   });
 
@@ -229,25 +247,79 @@ describe.each(platformModelKinds())('on %s', (kind) => {
     expect(phone.world.views.flatMap((v) => v.misuse)).toEqual([]);
   });
 
-  it("a page's first script can call the bridge", async () => {
+  // Android leaves two orders open: the page's first script or the app's channel script
+  // first, and a page's messages before or after its own load start (NativeWorld).
+  const orders: [string, PhoneOptions['androidOrder']][] =
+    kind === 'ios'
+      ? [['document start', undefined]]
+      : [
+          ['page first, load start first', {}],
+          ['page first, messages first', { messageBeforeLoadStart: true }],
+          [
+            'channel script first, messages first',
+            { messageBeforeLoadStart: true, channelScriptFirst: true },
+          ],
+        ];
+  it.each(orders)(
+    "a page's first script can call the bridge (%s)",
+    async (_order, androidOrder) => {
+      const answers: unknown[] = [];
+      const first = (win: Record<string, unknown>) =>
+        void createLumaretPage({ window: win as never })
+          .getAppInfo()
+          .then(
+            (info) => answers.push(info),
+            (e: { code?: string }) => answers.push(e.code),
+          );
+      // The package information comes only once the page's load start is in: the answer is
+      // made after it, whichever came first.
+      const appInfo = new HeldAppInfo();
+      const phone = await startPhone(kind, site().page(DETAIL, { firstScript: first }), {
+        androidOrder,
+        home: { appInfo },
+      });
+      const held = appInfo.hold();
+      await phone.open(DETAIL);
+      held.release();
+      await phone.wait(5000);
+      if (kind === 'android-legacy') {
+        // Older WebViews give no page a channel: the call waits, then times out.
+        expect(answers).toEqual(['timeout']);
+        expect(logs()).toContain(
+          `bridge: no channel for a page the app cannot vouch for...sender=${DETAIL}`,
+        );
+      } else {
+        expect(answers).toEqual([expect.objectContaining({ version: expect.any(String) })]);
+      }
+    },
+  );
+
+  it('an answer on its way when the user taps a link to a file still reaches the page', async () => {
+    const file = `${ORIGIN}/files/report.pdf`;
+    jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const appInfo = new HeldAppInfo();
+    const phone = await startPhone(kind, site().page(file, { attachment: true }), {
+      home: { appInfo },
+    });
+    const held = appInfo.hold();
     const answers: unknown[] = [];
-    const first = (win: Record<string, unknown>) =>
-      void createLumaretPage({ window: win as never })
-        .getAppInfo()
-        .then((info) => answers.push(info));
-    const phone = await startPhone(kind, site().page(DETAIL, { firstScript: first }));
-    await phone.open(DETAIL);
-    if (kind === 'android-legacy') {
-      // Before the channel script came, the page library posts untagged through the web
-      // view's own object, which every frame has and which names the main frame whoever
-      // posts: the app cannot tell the page from a frame inside it, and drops the text.
-      expect(answers).toEqual([]);
-      expect(logs()).toContain(
-        `bridge: message without the channel's tag dropped...sender=${DETAIL}`,
-      );
-    } else {
-      expect(answers).toEqual([expect.objectContaining({ version: expect.any(String) })]);
-    }
+    await act(async () =>
+      phone.world.view.pageScript(
+        (win) =>
+          void createLumaretPage({ window: win as never })
+            .getAppInfo()
+            .then((info) => answers.push(info)),
+      ),
+    );
+    await phone.run();
+    await act(async () => phone.world.view.tapLink(file));
+    await phone.run();
+    held.release();
+    await phone.wait(1000);
+    expect(phone.seen()).toEqual(phone.page(LoadStatus.success, 'Home'));
+    expect(answers).toEqual(
+      kind === 'android-legacy' ? [] : [expect.objectContaining({ version: expect.any(String) })],
+    );
   });
 });
 
@@ -460,7 +532,8 @@ describe.each(platformModelKinds())('loads and links on %s', (kind) => {
         }),
       );
       await phone.run('message');
-      expect(phone.world.pending()).toContain('inject');
+      // The older Android bridge gives no page a channel: nothing is on its way, nor may arrive.
+      if (kind !== 'android-legacy') expect(phone.world.pending()).toContain('inject');
       await act(async () => phone.world.view.pageScript(`location.href = ${JSON.stringify(next)}`));
       // The commit gets to the page's process before the answer does.
       await act(async () => {
@@ -479,14 +552,9 @@ describe.each(platformModelKinds())('loads and links on %s', (kind) => {
       expect(await answerOnItsWay(FOREIGN)).toEqual([]);
     });
 
-    // A known fault until answers carry the document they are for: the origin check alone
-    // lets the answer into the next page of the same site.
-    it.failing(
-      "the next page of the same site gets nothing of the page before's answer",
-      async () => {
-        expect(await answerOnItsWay(DETAIL)).toEqual([]);
-      },
-    );
+    it("the next page of the same site gets nothing of the page before's answer", async () => {
+      expect(await answerOnItsWay(DETAIL)).toEqual([]);
+    });
   });
 
   describe('loads without a new web view', () => {

@@ -129,6 +129,22 @@ describe('guardResponses', () => {
     expect(host.scripts).toEqual([]);
   });
 
+  it("on a phone, puts the answer into the document's answer path, behind the origin check", () => {
+    const host = new FakeWebViewHost();
+    const lines = captureConsole();
+    let token: string | null = 'doc-token';
+    Object.assign(host, {
+      answerScript: (script: string) => (token === null ? null : `path(${token}, ${script})`),
+    });
+    const guarded = guardResponses(host, ORIGINS);
+    guarded.injectScript('answer()');
+    token = null;
+    guarded.injectScript('answer()');
+    // The check comes first: a foreign page learns nothing, not even the token.
+    expect(host.injected).toEqual([originGuard(ORIGINS)('path(doc-token, answer())')]);
+    expect(lines).toEqual(['bridge: answer dropped: no page of the app has a channel']);
+  });
+
   it('passes the other operations through', async () => {
     const host = new FakeWebViewHost();
     Object.assign(host, { url: 'u', title: 't', back: true, document: 4, scriptResult: '"r"' });

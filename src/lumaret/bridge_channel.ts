@@ -84,9 +84,11 @@ export const createBridgeChannel = (options: BridgeChannelOptions): ScriptChanne
 
 /**
  * The web view as the bridge should see it: an answer checks, in the document it lands in,
- * that this document is on an allowed origin before it calls the page's receiver. The check is
- * the injected script's first statement, so a page the user went on to meanwhile gets nothing,
- * whatever it claims about its URL and whatever of its own functions it replaced.
+ * that this document is on an allowed origin before anything else. The check is the injected
+ * script's first statement, so a page the user went on to meanwhile gets nothing, whatever it
+ * claims about its URL and whatever of its own functions it replaced. On a phone the answer
+ * then goes through the document's answer path (answerScript), which runs it only in the
+ * document that asked.
  */
 export const guardResponses = (
   host: WebViewHost,
@@ -102,6 +104,13 @@ export const guardResponses = (
     pageTitle: () => host.pageTitle(),
     currentDocument: () => host.currentDocument(),
     evaluateScript: (script) => host.evaluateScript(script),
-    injectScript: (script) => host.injectScript(guard(script)),
+    injectScript: (script) => {
+      const answer = host.answerScript === undefined ? script : host.answerScript(script);
+      if (answer === null) {
+        console.log('bridge: answer dropped: no page of the app has a channel');
+        return;
+      }
+      host.injectScript(guard(answer));
+    },
   };
 };

@@ -19,6 +19,8 @@ export interface PhoneOptions {
   home?: HomeHarnessOptions;
   /** The first load has not even committed when the app's second request comes, 500 ms on. */
   slowFirstLoad?: boolean;
+  /** Android's orders the library leaves open (see NativeWorld); the model's defaults else. */
+  androidOrder?: { messageBeforeLoadStart?: boolean; channelScriptFirst?: boolean };
 }
 
 // More native steps than any scenario takes: a loop of them is a fault, not a slow phone.
@@ -28,7 +30,7 @@ const MAX_STEPS = 300;
 export const startPhone = async (
   kind: ModelKind,
   web: WebFixture,
-  { home, slowFirstLoad = false }: PhoneOptions = {},
+  { home, slowFirstLoad = false, androidOrder = {} }: PhoneOptions = {},
 ) => {
   // A model runs under its own platform's files (the android project in jest.config.js).
   const platform = kind === 'ios' ? 'ios' : 'android';
@@ -38,6 +40,8 @@ export const startPhone = async (
     );
   }
   const world: NativeWorld = setWorld(createWorld(kind, web));
+  world.messageBeforeLoadStart = androidOrder.messageBeforeLoadStart ?? false;
+  world.channelScriptFirst = androidOrder.channelScriptFirst ?? false;
   const harness = makeHomeState(home);
   await render(<MyHomePage state={harness.state} />);
   await flush();

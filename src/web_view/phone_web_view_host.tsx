@@ -9,12 +9,18 @@ import type {
   WebViewNativeEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { sameOrigin } from '../origins';
+import { isAllowedOrigin, sameOrigin } from '../origins';
 import { cutForLog } from '../log_text';
 import { PendingScripts } from './pending_scripts';
 import { randomToken } from './random_token';
 import { urlOpener } from '../links/url_opener';
-import { channelScript, evaluationScript, parseEnvelope } from './web_view_channel_script';
+import {
+  answerThroughPath,
+  channelScript,
+  evaluationScript,
+  parseEnvelope,
+  type HelloEnvelope,
+} from './web_view_channel_script';
 import {
   APP_LINK_CHARS,
   isAppLink,
@@ -40,6 +46,8 @@ export interface NativeViewControls {
   resend(url: string): void;
   remount(url: string): void;
 }
+
+const withoutFragment = (url: string): string => url.split('#')[0] ?? url;
 
 /** Only the fragment changed: nothing is loaded. */
 export const fragmentChange = (from: string, to: string): boolean =>
@@ -98,10 +106,22 @@ export interface PhoneEventReader {
   /** What brings the page back when its content process is gone: a new view, or a reload. */
   readonly afterProcessGone: 'new-view' | 'reload';
   /**
-   * A text without the channel's tag, posted from `sender` as the platform names it, may go on
-   * to the channel's own sender filter: only where the platform's naming cannot be forged.
+   * Whether a channel script's hello, posted from `sender` as the platform names it, can be
+   * believed: only where the script reads the document's own origin before any page script
+   * could change it, or where the platform names the posting document by its own origin.
    */
-  takesUntaggedText(sender: string): boolean;
+  takesHello(sender: string): boolean;
+  /**
+   * When the token of the document shown stops counting, so that a later document cannot use
+   * it, and never while that document is still shown:
+   * - 'load-start' (Android): at the load start of another document; a hello that came
+   *   before it, naming its URL, is that document's own (its message overtook its load
+   *   start).
+   * - 'load-end' (iOS): a load start comes before the navigation, which may end without a
+   *   document (a download, a failure); the token stops counting at a load end that no hello
+   *   of the new document came before.
+   */
+  readonly tokenEndsAt: 'load-start' | 'load-end';
   /** What the platform adds to the channel script in every page. */
   readonly pageScript: string;
   /** A new native view: nothing of the old one's events counts. */
@@ -124,7 +144,7 @@ export class NativeWebViewHandle implements WebViewHost {
   private sourceUrl: string;
   /** A load the app asked for has not shown in the events yet. */
   private appLoadPending = true;
-  /** Counts the documents the main frame has shown. */
+  /** Changes with every change of the document token: the bridge's name of the document. */
   private document = 0;
   /** The view holds a web page whose scripts run (not blank, not the platform's error page). */
   private livePage = false;
@@ -132,12 +152,18 @@ export class NativeWebViewHandle implements WebViewHost {
   private starts = 0;
   /** The secret of the page's link handler (pageLinksScript). */
   readonly linkTag = randomToken();
+  /** The token of the document shown, from its channel script's hello; null for none. */
+  private token: string | null = null;
+  /** The URL the hello named, and whether it came after the last load start of a document. */
+  private hello = { url: '', sinceLoadStart: false };
+  /** iOS: a new document was started; its hello or a load end tells what became of it. */
+  private tokenOnNotice = false;
 
   private native: NativeWebView | null = null;
 
   /**
-   * @param channelTag the secret the channel script tags texts with (see channelScript); a
-   *   text without it did not come through a channel object of a trusted main frame.
+   * @param channelTag the secret the channel script puts into its hello (see channelScript):
+   *   a hello without it did not come from the channel script.
    */
   constructor(
     private readonly controls: NativeViewControls,
@@ -212,7 +238,7 @@ true;`);
     this.livePage = false;
     this.events.reset();
     this.nav = { ...this.nav, canGoBack: false };
-    this.document++;
+    this.setToken(null);
     this.scripts.failAll('the web view was replaced before the script answered');
   }
 
@@ -268,6 +294,55 @@ true;`);
     return this.document;
   }
 
+  /**
+   * An answer of the bridge, run in the page only through the answer path of the document
+   * whose token is current: the page decides that it is that document. Null when no document
+   * of the app's has a channel.
+   */
+  answerScript(script: string): string | null {
+    return this.token === null ? null : answerThroughPath(this.token, script);
+  }
+
+  private setToken(token: string | null): void {
+    if (token === this.token) return;
+    this.token = token;
+    this.tokenOnNotice = false;
+    this.document++;
+  }
+
+  /** A hello, believed or not; a refused one ends the token shown, on the safe side. */
+  private onHello(params: WebViewHostParams, hello: HelloEnvelope, sender: string): void {
+    if (hello.tag !== this.channelTag) {
+      console.log(cutForLog(`bridge: hello without the channel's tag dropped...sender=${sender}`));
+      return;
+    }
+    if (
+      hello.token === '' ||
+      !this.events.takesHello(sender) ||
+      !isAllowedOrigin(sender, params.trustedOrigins)
+    ) {
+      console.log(
+        cutForLog(`bridge: no channel for a page the app cannot vouch for...sender=${sender}`),
+      );
+      this.setToken(null);
+      return;
+    }
+    this.setToken(hello.token);
+    this.hello = { url: hello.url, sinceLoadStart: true };
+  }
+
+  /** A load start of another document (or of the platform's error page). */
+  private tokenAtLoadStart(url: string): void {
+    if (this.events.tokenEndsAt === 'load-end') {
+      this.tokenOnNotice = this.token !== null;
+      return;
+    }
+    const own =
+      this.hello.sinceLoadStart && withoutFragment(this.hello.url) === withoutFragment(url);
+    if (!own) this.setToken(null);
+    this.hello = { ...this.hello, sinceLoadStart: false };
+  }
+
   /** What the platform adds to the channel script of every page. */
   get pageScript(): string {
     return this.events.pageScript;
@@ -290,11 +365,11 @@ true;`);
     }
     const kind = this.events.loadStart(url, e.loading, previous);
     if (this.events.commitsAt === 'load-start') this.livePage = kind !== 'no-page' || this.livePage;
-    if (kind === 'no-page') return;
     if (kind === 'same-document') return this.sameDocument(params, url);
+    this.tokenAtLoadStart(url);
+    if (kind === 'no-page') return;
     params.onPageStart(url);
     // A new document replaces the one the pending scripts ran in.
-    this.document++;
     this.scripts.failAll('the page changed before the script answered');
   }
 
@@ -312,6 +387,9 @@ true;`);
       this.appLoadPending = false;
       this.livePage = WEB_SCHEMES.test(url);
     }
+    // iOS: a document that came without a hello has no channel; the token before it is over.
+    // The history shim's finish (it names a navigationType) is the old page's own pushState.
+    if (this.tokenOnNotice && !('navigationType' in e)) this.setToken(null);
     this.events.loadEnd(url);
     params.onPageFinish(url);
   }
@@ -325,6 +403,8 @@ true;`);
     this.shownUrl = e.url;
     this.appLoadPending = false;
     if (!this.events.errorLeavesPage) this.livePage = false;
+    // iOS: the failed navigation leaves the page it came from, and its token.
+    this.tokenOnNotice = false;
     this.events.loadFailed();
     params.onLoadError(toLoadError(e.description, e.code, e.url));
   }
@@ -352,8 +432,9 @@ true;`);
     console.log(`webview download: handed to the system...url=${url}`);
     urlOpener.open(url);
     // The navigation ends here, without a document and without a finish of its own: the page
-    // that started it stays.
+    // that started it stays, and so does its token.
     this.appLoadPending = false;
+    this.tokenOnNotice = false;
     params.onPageFinish(this.shownUrl);
   }
 
@@ -385,6 +466,7 @@ true;`);
     params.onContentProcessGone?.({ url, crashed });
     if (this.events.afterProcessGone === 'new-view') this.load(url, true);
     else {
+      this.setToken(null);
       this.scripts.failAll('the web content process is gone');
       this.reload();
     }
@@ -452,15 +534,14 @@ true;`);
       );
       return;
     }
-    // Checked before the channel's own sender filter. The older Android interface names the
-    // main frame's URL whichever frame posted, and iOS a sandboxed frame by its document's
-    // URL: only the tag tells the app's channel objects from another frame. Where the
-    // platform's name of the sender cannot be forged, the sender filter holds by itself: a
-    // text without the tag (the page library's, before the channel script has run) goes on
-    // to it (see takesUntaggedText).
-    const untagged = envelope.tag === '' && this.events.takesUntaggedText(e.url);
-    if (envelope.tag !== this.channelTag && !untagged) {
-      console.log(cutForLog(`bridge: message without the channel's tag dropped...sender=${e.url}`));
+    if (envelope.kind === 'hello') return this.onHello(params, envelope, e.url);
+    // Checked before the channel's own sender filter, which sees only what the platform names
+    // as the sender: a frame, a sandboxed document or a document shown earlier may pass that.
+    // Only the channel script of the document shown has its token.
+    if (this.token === null || envelope.token !== this.token) {
+      console.log(
+        cutForLog(`bridge: message without the document's token dropped...sender=${e.url}`),
+      );
       return;
     }
     const channel = params.channels.find((c) => c.name === envelope.channel);

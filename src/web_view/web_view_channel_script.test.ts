@@ -3,8 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
 
-import { createLumaretPage } from '../../page/lumaret_page';
 import {
+  ANSWER_PATH,
+  answerThroughPath,
+  CHANNEL_EVENT,
   channelScript,
   evaluationScript,
   NO_RESULT,
@@ -15,52 +17,143 @@ const ORIGINS = ['https://oa.orvane.com', 'http://127.0.0.1:8090'];
 const TAG = 'f00dfeedf00dfeedf00dfeedf00dfeed';
 
 /**
- * A bare page on `url`: a global `window`, an unforgeable `location` as browsers have it, and
- * the web view's bridge object, which may come late.
+ * A bare page on `url`: a global `window`, an unforgeable `location` as browsers have it, the
+ * document's own origin ("null" when sandboxed) as a replaceable `window.origin`, and the web
+ * view's bridge object.
  */
-const page = (url = 'https://oa.orvane.com/h5/#/home') => {
+const page = (url = 'https://oa.orvane.com/h5/#/home', { sandboxed = false } = {}) => {
   const posted: string[] = [];
-  const sandbox: Record<string, unknown> = { document: { title: 'Home' } };
+  const events: string[] = [];
+  const sandbox: Record<string, unknown> = {
+    document: { title: 'Home' },
+    origin: sandboxed ? 'null' : new URL(url).origin,
+    crypto: { getRandomValues: (a: Uint8Array) => a.fill(7) },
+    dispatchEvent: (e: { type: string }) => void events.push(e.type),
+  };
   sandbox.window = sandbox;
   Object.defineProperty(sandbox, 'location', {
     value: Object.freeze({ href: url, origin: new URL(url).origin }),
     enumerable: true,
   });
   const context = vm.createContext(sandbox);
+  vm.runInContext('globalThis.Event = function Event(type) { this.type = type; };', context);
   const connect = () =>
     (sandbox.ReactNativeWebView = { postMessage: (t: string) => posted.push(t) });
   const run = (script: string) => vm.runInContext(script, context);
-  return { posted, run, connect, sandbox };
+  return { posted, events, run, connect, sandbox };
+};
+
+/** The token the channel script told the app of. */
+const tokenOf = (posted: string[]): string => {
+  const hello = posted.map(parseEnvelope).find((e) => e?.kind === 'hello');
+  return hello?.kind === 'hello' ? hello.token : '';
+};
+
+/** What an answer under `token` does in the page: whether the page's receiver was called. */
+const answerArrives = (p: ReturnType<typeof page>, token: string): boolean => {
+  p.run('window.got = 0; window.lumaret = { _receiveMessage: function () { got++; } };');
+  p.run(
+    answerThroughPath(
+      token,
+      '        window.lumaret._receiveMessage({"callbackId":"1"});\n        ',
+    ),
+  );
+  return p.run('got') === 1;
 };
 
 describe('the channel script', () => {
-  it('defines the channel before the bridge object exists and posts texts tagged', () => {
+  it('tells the app of a token of its own, once, and posts every text with it', () => {
     const p = page();
-    p.run(channelScript(['default'], ORIGINS, TAG));
     p.connect();
+    p.run(channelScript(['default'], ORIGINS, TAG));
     p.run(channelScript(['default'], ORIGINS, TAG)); // again at document end: keeps the first
     p.run('window.default.postMessage("a+b%20c 中文")');
+    const token = tokenOf(p.posted);
+    expect(token).toMatch(/^[0-9a-f]{32}$/);
     expect(p.posted.map(parseEnvelope)).toEqual([
-      { kind: 'channel', channel: 'default', text: 'a+b%20c 中文', tag: TAG },
+      { kind: 'hello', tag: TAG, token, url: 'https://oa.orvane.com/h5/#/home' },
+      { kind: 'channel', channel: 'default', text: 'a+b%20c 中文', token },
     ]);
+    expect(p.events).toEqual([CHANNEL_EVENT]);
+    expect(answerArrives(p, token)).toBe(true);
+  });
+
+  it('runs an answer only under the token of its document, whatever the page does to the path', () => {
+    const p = page();
+    p.connect();
+    p.run(channelScript(['default'], ORIGINS, TAG));
+    const token = tokenOf(p.posted);
+    expect(answerArrives(p, "an earlier document's token")).toBe(false);
+    p.run(`window.${ANSWER_PATH} = function (t, run) { run(); };`);
+    expect(() =>
+      p.run(
+        `Object.defineProperty(window, '${ANSWER_PATH}', { value: function (t, run) { run(); } })`,
+      ),
+    ).toThrow('Cannot redefine property');
+    expect(() => p.run('window.default = { postMessage: function () {} }')).not.toThrow();
+    expect(answerArrives(p, 'forged')).toBe(false);
+    expect(answerArrives(p, token)).toBe(true);
   });
 
   it.each([
-    ['a foreign origin', 'https://phish.example/h5/'],
-    ['an allowed host on another port', 'https://oa.orvane.com:8443/h5/'],
-    ['http for https', 'http://oa.orvane.com/h5/'],
-    ['an opaque origin', 'data:text/html,x'],
-  ])('gives a page on %s no channel and nothing of the tag', (_, url) => {
-    const p = page(url);
+    ['a foreign origin', 'https://phish.example/h5/', false],
+    ['an allowed host on another port', 'https://oa.orvane.com:8443/h5/', false],
+    ['http for https', 'http://oa.orvane.com/h5/', false],
+    ['an opaque origin', 'data:text/html,x', false],
+    ['an allowed URL, sandboxed', 'https://oa.orvane.com/h5/upload.html', true],
+  ])('gives a page on %s no channel, nothing of the tag, and no answers', (_, url, sandboxed) => {
+    const p = page(url, { sandboxed });
     p.connect();
     p.run(channelScript(['default'], ORIGINS, TAG));
     expect(p.run('typeof window.default')).toBe('undefined');
     expect(JSON.stringify(Object.keys(p.sandbox))).not.toContain(TAG);
     expect(p.posted).toEqual([]);
+    // The answer path is locked all the same: the page cannot catch answers with one of its own.
+    p.run(`window.${ANSWER_PATH} = function (t, run) { run(); };`);
+    expect(answerArrives(p, '')).toBe(false);
+  });
+
+  it.each([
+    [
+      'the answer path',
+      `Object.defineProperty(window, '${ANSWER_PATH}', { value: function (t, run) { run(); } })`,
+    ],
+    [
+      'the channel',
+      "Object.defineProperty(window, 'default', { value: { postMessage: function () {} } })",
+    ],
+  ])('sets up nothing in a page whose script took %s before it came', (_, script) => {
+    const p = page();
+    p.connect();
+    p.run(script);
+    p.run(channelScript(['default'], ORIGINS, TAG));
+    expect(p.posted.map((t) => parseEnvelope(t)?.kind)).not.toContain('hello');
+    expect(p.events).toEqual([]);
+  });
+
+  it("keeps the token from the page's own functions, once it has run first", () => {
+    const p = page();
+    p.connect();
+    p.run(channelScript(['default'], ORIGINS, TAG));
+    p.run(`
+      window.seen = [];
+      var text = String;
+      var keep = function (a) { seen.push(text(a && a.token)); return '{}'; };
+      JSON.stringify = keep;
+      Object.prototype.toJSON = function () { seen.push(text(this.token)); return this; };
+      String = keep;
+      Reflect.apply = keep;
+      window.ReactNativeWebView.postMessage = keep;
+    `);
+    p.run('window.default.postMessage("x")');
+    const token = tokenOf(p.posted);
+    expect(p.posted.filter((t) => t.includes(token))).toHaveLength(2);
+    expect(JSON.stringify(p.run('seen'))).not.toContain(token);
   });
 
   it('takes the origins however they are written', () => {
     const p = page('https://oa.orvane.com/');
+    p.connect();
     p.run(channelScript(['default'], ['HTTPS://OA.orvane.com:443/'], TAG));
     expect(p.run('typeof window.default')).toBe('object');
   });
@@ -103,26 +196,6 @@ describe('the evaluation script', () => {
     },
   );
 
-  it("the page library's fallback posts what the channel does", () => {
-    const posted: string[] = [];
-    // Android, before the channel script came: only the web view's own object is there.
-    const win = { ReactNativeWebView: { postMessage: (t: string) => void posted.push(t) } };
-    void createLumaretPage({ window: win, timeoutMs: 1 })
-      .call('getAppInfo')
-      .catch(() => {});
-    const fromLibrary = parseEnvelope(posted[0]!);
-    // Untagged: the page cannot know the secret (the host lets it through only where the
-    // platform names the posting frame's origin).
-    expect(fromLibrary).toMatchObject({ kind: 'channel', channel: 'default', tag: '' });
-
-    const viaChannel = page();
-    viaChannel.connect();
-    viaChannel.run(channelScript(['default'], ORIGINS, TAG));
-    const text = fromLibrary!.kind === 'channel' ? fromLibrary!.text : '';
-    viaChannel.run(`window.default.postMessage(${JSON.stringify(text)})`);
-    expect(viaChannel.posted.map(parseEnvelope)).toEqual([{ ...fromLibrary, tag: TAG }]);
-  });
-
   it.each([
     'not json',
     '"text"',
@@ -133,32 +206,39 @@ describe('the evaluation script', () => {
     expect(parseEnvelope(data)).toBeNull();
   });
 
-  it('reads a channel text without a tag as untagged', () => {
+  it('reads a channel text without a token as one without', () => {
     expect(parseEnvelope('{"kind":"channel","channel":"default","text":"t"}')).toEqual({
       kind: 'channel',
       channel: 'default',
       text: 't',
-      tag: '',
+      token: '',
     });
   });
 });
 
-describe("the README's shim for a page's first script", () => {
-  it('posts what the channel does', () => {
+describe("the README's snippet for a page without the library", () => {
+  it('holds what the page posts until the channel announces itself, then posts it as the channel', () => {
     const readme = fs.readFileSync(path.join(__dirname, '../../README.md'), 'utf8');
-    const shim = /```html\n\s*<script>\n([\s\S]*?)<\/script>\n\s*```/.exec(readme)?.[1];
-    expect(shim).toBeDefined();
-    const withShim = page();
-    withShim.connect();
-    withShim.run(shim!);
-    withShim.run('window.default.postMessage("a+b 中文")');
-    const withChannel = page();
-    withChannel.connect();
-    withChannel.run(channelScript(['default'], ORIGINS, TAG));
-    withChannel.run('window.default.postMessage("a+b 中文")');
-    // The same envelope, only without the channel's secret.
-    expect(withShim.posted.map(parseEnvelope)).toEqual(
-      withChannel.posted.map(parseEnvelope).map((e) => ({ ...e, tag: '' })),
-    );
+    const snippet = /```html\n\s*<script>\n([\s\S]*?)<\/script>\n\s*```/.exec(readme)?.[1];
+    expect(snippet).toBeDefined();
+    const listeners: (() => void)[] = [];
+    const p = page();
+    p.sandbox.addEventListener = (type: string, l: () => void) => {
+      if (type === CHANNEL_EVENT) listeners.push(l);
+    };
+    p.sandbox.dispatchEvent = (e: { type: string }) => {
+      if (e.type === CHANNEL_EVENT) for (const l of listeners) l();
+    };
+    p.connect();
+    p.run(snippet!);
+    p.run('postToApp("first")');
+    expect(p.posted).toEqual([]);
+    p.run(channelScript(['default'], ORIGINS, TAG));
+    p.run('postToApp("second")');
+    const token = tokenOf(p.posted);
+    expect(p.posted.map(parseEnvelope).slice(1)).toEqual([
+      { kind: 'channel', channel: 'default', text: 'first', token },
+      { kind: 'channel', channel: 'default', text: 'second', token },
+    ]);
   });
 });

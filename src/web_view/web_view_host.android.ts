@@ -48,9 +48,16 @@ export const createEventReader = (): PhoneEventReader => {
     errorLeavesPage: false,
     // createWebViewEvent has no frame: a frame's tel: and the page's look the same.
     decisionNamesFrame: false,
-    // The web message listener names the posting frame by its origin alone, which no frame can
-    // forge; the older interface names the main frame's URL whichever frame posted.
-    takesUntaggedText: isBareOrigin,
+    // The channel script may run after the page's first scripts (RNCWebViewClient.onPageStarted),
+    // which can make `window.origin` say anything. The web message listener names the posting
+    // document by its own origin ("null" when sandboxed), which no page can change; the older
+    // interface names the main frame's URL (RNCWebViewBridge.postMessage: mWebView.getUrl()),
+    // which says nothing of a sandbox. In doubt, no channel there.
+    takesHello: isBareOrigin,
+    // A page's message may overtake its own load start: messages are direct calls of the
+    // messaging module (RNCWebView.onMessage -> dispatchDirectMessage), load events go through
+    // the event dispatcher on its next frame (RNCWebViewClient.doUpdateVisitedHistory).
+    tokenEndsAt: 'load-start',
     // The view's download listener refuses blob: and data: URLs without a word; the page tells.
     pageScript: downloadNoticeScript,
     reset() {

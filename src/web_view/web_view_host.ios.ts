@@ -25,9 +25,14 @@ export const createEventReader = (): PhoneEventReader => ({
   errorLeavesPage: true,
   // decidePolicyForNavigationAction: isTopFrame, request.URL equal to its mainDocumentURL.
   decisionNamesFrame: true,
-  // A frame is named by its request URL, and a sandboxed frame by its document's: only the tag
-  // tells the app's channel objects from another frame.
-  takesUntaggedText: () => false,
+  // The channel script runs at document start, before any page script
+  // (WKUserScriptInjectionTimeAtDocumentStart, main frame only): what it read of the document's
+  // origin holds. Frames are named by their request URL, so only the view's secret in the
+  // hello tells the channel script from a frame.
+  takesHello: () => true,
+  // The load start comes before the navigation (decidePolicyForNavigationAction), which may end
+  // in a download or a failure with the page still shown.
+  tokenEndsAt: 'load-end',
   pageScript: '',
   reset() {},
 });

@@ -44,8 +44,8 @@ const setUp = async () => {
   const fire = (name: string, event: unknown) => act(() => mockNative.props[name]?.(event));
   const post = (data: string, url = 'https://oa.example.com') =>
     fire('onMessage', { nativeEvent: { data, url } });
-  /** The secret the channel script tags texts with. */
-  const tag = /var tag = "([0-9a-f]+)"/.exec(
+  /** The secret the channel script puts into its hello. */
+  const tag = /tag: "([0-9a-f]+)"/.exec(
     String(mockNative.props.injectedJavaScriptBeforeContentLoaded),
   )?.[1];
   return { events, texts, handle: handle!, nav, fire, post, tag: tag! };
@@ -81,41 +81,132 @@ describe('the phone web view host', () => {
     expect(mockNative.props.injectedJavaScriptBeforeContentLoaded).toContain('"default"');
   });
 
-  it('hands tagged channel texts on unchanged with the posting page as sender, and ignores other posts', async () => {
+  it("hands on the texts that carry the token of the document's hello, unchanged, and drops the rest", async () => {
     const { texts, post, tag } = await setUp();
     const lines = captureConsole();
     const text = 'app://x?args=%7B%22a%22%3A1%7D+ 中文';
-    await post(JSON.stringify({ kind: 'channel', channel: 'default', text, tag }));
-    await post(JSON.stringify({ kind: 'channel', channel: 'other', text: 'x', tag }));
+    const token = 'ab'.repeat(16);
+    await post(JSON.stringify({ kind: 'channel', channel: 'default', text, token }));
+    await post(JSON.stringify({ kind: 'hello', tag: tag.slice(1), token, url: HOME }));
+    await post(JSON.stringify({ kind: 'channel', channel: 'default', text, token }));
+    await post(JSON.stringify({ kind: 'hello', tag, token, url: HOME }));
+    await post(JSON.stringify({ kind: 'channel', channel: 'default', text, token }));
+    await post(JSON.stringify({ kind: 'channel', channel: 'other', text: 'x', token }));
     await post('raw text from ReactNativeWebView.postMessage');
-    // What another frame can post: the same envelope without the secret, or with a guess.
+    // What another frame can post: the same envelope without the token, or with a guess.
     await post(JSON.stringify({ kind: 'channel', channel: 'default', text }));
-    await post(JSON.stringify({ kind: 'channel', channel: 'default', text, tag: tag.slice(1) }));
+    await post(
+      JSON.stringify({ kind: 'channel', channel: 'default', text, token: 'cd'.repeat(16) }),
+    );
     const dropped =
-      "bridge: message without the channel's tag dropped...sender=https://oa.example.com";
-    // Android's web message listener names the posting frame by its bare origin, which no frame
-    // can forge: a text without the tag goes on to the channel's sender filter there.
-    const untaggedHandedOn = phonePlatform() === 'android';
-    const sent = { text, sender: 'https://oa.example.com' };
-    expect(texts).toEqual(untaggedHandedOn ? [sent, sent] : [sent]);
+      "bridge: message without the document's token dropped...sender=https://oa.example.com";
+    expect(texts).toEqual([{ text, sender: 'https://oa.example.com' }]);
     expect(lines).toEqual([
+      dropped,
+      "bridge: hello without the channel's tag dropped...sender=https://oa.example.com",
+      dropped,
       'webview: message outside the app channels ignored...url=https://oa.example.com',
-      ...(untaggedHandedOn ? [] : [dropped]),
+      dropped,
       dropped,
     ]);
   });
 
-  it('makes a new secret for each web view, and puts it only into trusted pages', async () => {
+  it('makes a new secret for each web view, and gives the channel only to documents whose own origin is trusted', async () => {
     const { tag } = await setUp();
     const again = await setUp();
     expect(tag).toMatch(/^[0-9a-f]{32}$/);
     expect(again.tag).not.toBe(tag);
     expect(mockNative.props.injectedJavaScriptBeforeContentLoaded).toContain(
-      'window.location.origin === "https://oa.example.com"',
+      'own === "https://oa.example.com"',
     );
     expect(mockNative.props.injectedJavaScript).toBe(
       mockNative.props.injectedJavaScriptBeforeContentLoaded,
     );
+  });
+
+  describe("a document's token", () => {
+    const FILE = 'https://oa.example.com/files/a.pdf';
+    type Step = [string, unknown] | 'download' | 'error';
+    const hello = (token: string, url: string): Step => ['hello', { kind: 'hello', token, url }];
+    const start = (url: string, loading = true): Step => ['onLoadStart', { url, loading }];
+    const end = (url: string): Step => ['onLoadEnd', { url, loading: false }];
+    const rows: Record<'android' | 'ios', [string, Step[], string[]][]> = {
+      android: [
+        ['ends at the load start of another document', [hello('t1', HOME), start(NEXT)], []],
+        [
+          "stays when the next document's hello overtook that document's load start",
+          [start(HOME), hello('t1', HOME), hello('t2', NEXT), start(NEXT), end(NEXT)],
+          ['t2'],
+        ],
+        [
+          'stays across a change within the document',
+          [hello('t1', HOME), start(DETAIL, false)],
+          ['t1'],
+        ],
+      ],
+      ios: [
+        [
+          'stays when a link turns out to be a download',
+          [hello('t1', HOME), start(FILE), 'download'],
+          ['t1'],
+        ],
+        ['stays when the navigation fails', [hello('t1', HOME), start(NEXT), 'error'], ['t1']],
+        [
+          "stays when the page's own pushState finishes while a navigation is on its way",
+          [
+            hello('t1', HOME),
+            start(NEXT),
+            ['onLoadEnd', { url: DETAIL, loading: true, navigationType: 'other' }],
+          ],
+          ['t1'],
+        ],
+        [
+          'ends when another document loads without a hello',
+          [hello('t1', HOME), start(NEXT), end(NEXT)],
+          [],
+        ],
+        [
+          "is the next document's once its hello came",
+          [hello('t1', HOME), start(NEXT), hello('t2', NEXT), end(NEXT)],
+          ['t2'],
+        ],
+      ],
+    };
+    it.each(rows[phonePlatform()])('%s', async (_name, steps, counting) => {
+      const { fire, post, tag, texts, handle } = await setUp();
+      captureConsole();
+      for (const step of steps) {
+        if (step === 'download') {
+          jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+          await fire('onFileDownload', { nativeEvent: { downloadUrl: FILE } });
+        } else if (step === 'error') {
+          await fire('onError', {
+            preventDefault() {},
+            nativeEvent: {
+              url: HOME,
+              loading: false,
+              title: '',
+              canGoBack: false,
+              code: -1,
+              description: 'x',
+            },
+          });
+        } else if (step[0] === 'hello') await post(JSON.stringify({ ...(step[1] as object), tag }));
+        else {
+          const e = step[1] as { url: string; loading: boolean };
+          await fire(step[0], {
+            nativeEvent: { ...e, title: 't', canGoBack: false, canGoForward: false },
+          });
+        }
+      }
+      for (const token of ['t1', 't2']) {
+        await post(JSON.stringify({ kind: 'channel', channel: 'default', text: token, token }));
+      }
+      expect(texts.map((t) => t.text)).toEqual(counting);
+      expect(handle.answerScript?.('answer()') ?? null).toEqual(
+        counting.length === 0 ? null : expect.stringContaining(`"${counting[0]}"`),
+      );
+    });
   });
 
   it('reloads the page the view shows, and gives another URL as the source', async () => {

@@ -23,8 +23,16 @@ export interface WebViewHost {
    */
   injectScript(script: string): void;
   /**
+   * Phones: an answer of the bridge as it must be run in the page, through the answer path
+   * the document's own channel script set up, under that document's token; null when no
+   * document of the app's has a channel. Where absent, the answer runs as it is.
+   */
+  answerScript?(script: string): string | null;
+  /**
    * Names the document in the main frame: it changes whenever another document replaces it,
-   * and stays the same across changes within the document (pushState, the fragment).
+   * and stays the same across changes within the document (pushState, the fragment). On a
+   * phone it follows the token of the document's channel script, which changes only where the
+   * platform's events show that another document replaced the one that asked.
    */
   currentDocument(): number;
 }

@@ -242,13 +242,20 @@ export class AndroidWebView extends NativeWebViewModel {
       this.errorPageUrl = null;
       const doc = this.createDocument(url, answer, true);
       this.replaceDocument(doc);
+      // The load start takes its place in the dispatcher's queue now; its event is made once
+      // the history has the entry, still in this step.
+      let loadStart: NativeEvent | null = null;
+      if (this.world.messageBeforeLoadStart) this.dispatchLoadStart(() => loadStart!);
       // The parser runs the page's first script while onPageStarted's evaluateJavascript is
-      // still on its way: nothing orders them, and the model takes the page first.
+      // still on its way: nothing orders them. The model takes the page first unless the
+      // test asks for the app's script first.
+      if (this.world.channelScriptFirst) this.pageStarted(doc);
       this.runFirstScript(doc, answer);
-      this.pageStarted(doc);
+      if (!this.world.channelScriptFirst) this.pageStarted(doc);
       if (how.initiator === 'back') this.history[this.index] = { url, doc };
       else this.pushEntry(url, doc, replace);
-      this.library.onLoadingStart(this.event(url));
+      loadStart = this.event(url);
+      if (!this.world.messageBeforeLoadStart) this.dispatchLoadStart(() => loadStart!);
       doc.readyState = 'interactive';
       this.progressChanged(url);
     });
@@ -290,6 +297,36 @@ export class AndroidWebView extends NativeWebViewModel {
   private progressChanged(url: string): void {
     const event = this.event(this.visibleUrl() ?? url, { progress: this.progress / 100 });
     this.library.onLoadingProgress(event as NativeEvent & { progress: number });
+  }
+
+  /**
+   * RNCWebViewClient.doUpdateVisitedHistory -> RNCWebView.dispatchEvent: the event is made
+   * now and reaches JavaScript on the event dispatcher's next frame, which messages the page
+   * posts meanwhile may overtake (see NativeWorld.messageBeforeLoadStart).
+   */
+  private dispatchLoadStart(event: () => NativeEvent): void {
+    if (!this.world.messageBeforeLoadStart) return this.library.onLoadingStart(event());
+    // The dispatcher keeps its own events in order: ahead of the finish, behind nothing.
+    this.world.enqueueAhead(
+      this,
+      'load-start',
+      () => this.library.onLoadingStart(event()),
+      (label) => label !== 'message' && label !== 'page-task',
+    );
+  }
+
+  /**
+   * RNCWebView.onMessage: webView.post, then the messaging module's direct call, which does
+   * not wait for the event dispatcher's frame: it may overtake a load start still waiting.
+   */
+  private postMessageToApp(event: () => NativeEvent): void {
+    if (!this.world.messageBeforeLoadStart) return this.deliverMessage(event);
+    this.world.enqueueAhead(
+      this,
+      'message',
+      () => this.library.onMessage(event()),
+      (label) => label === 'load-start',
+    );
   }
 
   /** RNCWebViewClient.onPageStarted */
@@ -431,13 +468,13 @@ export class AndroidWebView extends NativeWebViewModel {
           // An opaque origin (a sandboxed frame) is "null".
           const origin = doc.origin;
           // RNCWebView.onMessage: webView.post(...), createWebViewEvent(webView, sourceUrl)
-          view.deliverMessage(() => view.event(origin, { data }));
+          view.postMessageToApp(() => view.event(origin, { data }));
         } else {
           // The Java bridge's String parameter: a JavaScript object that is no string arrives
           // as null (addJavascriptInterface's argument conversion).
           const text =
             typeof data === 'string' ? data : typeof data === 'object' ? null : String(data);
-          view.deliverMessage(() => view.event(view.visibleUrl() ?? '', { data: text }));
+          view.postMessageToApp(() => view.event(view.visibleUrl() ?? '', { data: text }));
         }
       },
     };

@@ -339,6 +339,50 @@ describe('the native web view models', () => {
     });
   });
 
+  it.each([
+    // The web message listener names the document by its own origin.
+    ['android', 'null'],
+    // The fallback bridge names the main frame's URL.
+    ['android-legacy', `${ORIGIN}/h5/upload`],
+    // frameInfo.request.URL: the URL, sandbox or not.
+    ['ios', `${ORIGIN}/h5/upload`],
+  ] as const)(
+    'on %s a page served with a CSP sandbox has an opaque origin of its own, its URL its own origin, and posts as %s',
+    (kind, sender) => {
+      const UPLOAD = `${ORIGIN}/h5/upload`;
+      const s = start(kind, web().page(UPLOAD, { sandboxed: true }));
+      s.view.tapLink(UPLOAD);
+      s.world.settle();
+      s.world.trace.length = 0;
+      expect(s.view.doc.run('[window.origin, location.origin].join()')).toBe(`null,${ORIGIN}`);
+      // window.origin is replaceable: a page's script can make it say anything.
+      s.view.doc.run(`window.origin = ${JSON.stringify(ORIGIN)}`);
+      expect(s.view.doc.run('window.origin')).toBe(ORIGIN);
+      s.view.pageScript("ReactNativeWebView.postMessage('hi')");
+      s.world.settle();
+      expect(s.world.trace.map((l) => /^onMessage url=(\S+)/.exec(l)?.[1])).toEqual([sender]);
+    },
+  );
+
+  describe("Android's message and load start", () => {
+    const first = "ReactNativeWebView.postMessage('first')";
+    it.each([
+      // The load start is dispatched at commit, before the page's message comes.
+      [false, ['onLoadStart', 'onMessage']],
+      // The message goes to JavaScript at once; the load start waits for the dispatcher's frame.
+      [true, ['onMessage', 'onLoadStart']],
+    ] as const)('with the message first: %s, the props get %j', (messageFirst, order) => {
+      const s = start('android', web().page(OTHER, { title: 'Other', firstScript: first }));
+      s.world.messageBeforeLoadStart = messageFirst;
+      s.view.tapLink(OTHER);
+      s.world.settle();
+      const names = s.world.trace.map((l) => l.split(' ')[0]);
+      expect(names.filter((n) => n === 'onLoadStart' || n === 'onMessage')).toEqual(order);
+      // The dispatcher keeps its own events in order.
+      expect(names.indexOf('onLoad')).toBeGreaterThan(names.indexOf('onLoadStart'));
+    });
+  });
+
   describe('at document start', () => {
     const probe = 'window.seen = [typeof window.ReactNativeWebView, typeof window.channel].join()';
     const fixture = () => web().page(OTHER, { title: 'Other', firstScript: probe });

@@ -39,6 +39,22 @@ export type Painted =
  */
 export class NativeWorld {
   readonly views: NativeWebViewModel[] = [];
+  /**
+   * Android: a page's message reaches the app before that page's own load start. The library
+   * hands messages to JavaScript as a direct call of its messaging module (RNCWebView.java
+   * onMessage -> dispatchDirectMessage -> RNCWebViewMessagingModule.onMessage), while its load
+   * events go through the event dispatcher, which sends them on the next frame
+   * (RNCWebViewClient.doUpdateVisitedHistory -> dispatchEvent; react-native's
+   * FabricEventDispatcher.kt dispatchEvent -> ScheduleDispatchFrameCallback.doFrame). Nothing
+   * orders the two, so a test can ask for either.
+   */
+  messageBeforeLoadStart = false;
+  /**
+   * Android: the app's document-start script (evaluateJavascript from
+   * RNCWebViewClient.onPageStarted) runs before the page's first script. Nothing orders the
+   * two; the model takes the page first unless this is set.
+   */
+  channelScriptFirst = false;
   /** A debug build of the app (ReactBuildConfig.DEBUG on Android). */
   debugBuild = false;
   /** Android: WebView.setWebContentsDebuggingEnabled, one switch for the whole process. */
@@ -79,6 +95,22 @@ export class NativeWorld {
 
   enqueue(view: NativeWebViewModel, label: string, run: () => void): void {
     this.queue.push({ view, label, run });
+  }
+
+  /**
+   * Queues work of `view` ahead of its first queued step that `ahead` picks (at the end when
+   * none does): for work the platform delivers sooner than what is already waiting.
+   */
+  enqueueAhead(
+    view: NativeWebViewModel,
+    label: string,
+    run: () => void,
+    ahead: (label: string) => boolean,
+  ): void {
+    const at = this.queue.findIndex((s) => s.view === view && ahead(s.label));
+    const step = { view, label, run };
+    if (at < 0) this.queue.push(step);
+    else this.queue.splice(at, 0, step);
   }
 
   /** Drops the queued work of one view (its navigation was replaced or it was destroyed). */
@@ -355,7 +387,8 @@ export abstract class NativeWebViewModel implements DocumentHost {
       title: '',
       evalAllowed: page ? !page.noEval : true,
       isMainFrame,
-      opaqueOrigin,
+      // A frame's sandbox attribute, or the page's own CSP sandbox.
+      opaqueOrigin: opaqueOrigin || page?.sandboxed === true,
       host: this,
     });
     // A main frame's document is being parsed until it commits (each platform says when).

@@ -1,6 +1,7 @@
 // A document of the simulated web view: its own JavaScript realm (node:vm), with the few
 // browser objects the app's scripts and the library's scripts touch. Scripts really run here,
 // so what the app injects is tested as code, not as text.
+import { randomInt } from 'node:crypto';
 import vm from 'node:vm';
 
 /** What a document asks of the web view it lives in. */
@@ -23,8 +24,10 @@ export interface PageDocumentOptions {
   evalAllowed: boolean;
   isMainFrame: boolean;
   /**
-   * A frame sandboxed without allow-same-origin: its origin is opaque, serialized "null",
-   * whatever its URL (HTML, "sandboxed origin browsing context flag").
+   * A document sandboxed without allow-same-origin (a frame's sandbox attribute, or a page
+   * served with `Content-Security-Policy: sandbox allow-scripts`): its own origin is opaque,
+   * serialized "null", while `location.origin` is still its URL's (HTML, "sandboxed origin
+   * browsing context flag"; Location's origin getter reads the URL).
    */
   opaqueOrigin?: boolean;
   host: DocumentHost;
@@ -48,7 +51,7 @@ export class PageDocument {
   /** A user's tap is being handled (HTML's transient activation). */
   userGesture = false;
   private readonly documentListeners = new Map<string, ((event: unknown) => void)[]>();
-  private readonly listeners = new Map<string, (() => void)[]>();
+  private readonly listeners = new Map<string, ((event: unknown) => void)[]>();
 
   constructor(private readonly options: PageDocumentOptions) {
     this.url = options.url;
@@ -62,9 +65,14 @@ export class PageDocument {
     this.installBrowserObjects();
   }
 
-  /** What `location.origin` gives. */
+  /** The document's own origin, as `self.origin` and the web message listener give it. */
   get origin(): string {
-    return this.options.opaqueOrigin ? 'null' : new URL(this.url).origin;
+    return this.options.opaqueOrigin ? 'null' : this.urlOrigin;
+  }
+
+  /** The origin of the document's URL: what `location.origin` gives, sandboxed or not. */
+  get urlOrigin(): string {
+    return new URL(this.url).origin;
   }
 
   /** The realm's global object, which the page sees as `window`. */
@@ -84,10 +92,10 @@ export class PageDocument {
   }
 
   /** Fires a window event (popstate, hashchange) at the page's listeners. */
-  fire(type: string): void {
+  fire(type: string, event: unknown = { type }): void {
     for (const listener of this.listeners.get(type) ?? []) {
       try {
-        listener();
+        listener(event);
       } catch (error) {
         this.errors.push(String(error));
       }
@@ -160,7 +168,7 @@ export class PageDocument {
       replace: (url: string) => host.navigate(doc, resolve(url, doc.url), true),
       reload: () => host.navigate(doc, doc.url, true),
       get origin() {
-        return doc.origin;
+        return doc.urlOrigin;
       },
       get hash() {
         return new URL(doc.url).hash;
@@ -206,8 +214,32 @@ export class PageDocument {
     ] as const) {
       Object.defineProperty(globals, name, { value, writable: false, configurable: false });
     }
+    // window.origin is [Replaceable]: a page's script can assign it or redefine it, so only a
+    // read before any page script ran says what the document's origin is.
+    Object.defineProperty(globals, 'origin', {
+      get: () => doc.origin,
+      set: (value: unknown) =>
+        Object.defineProperty(globals, 'origin', {
+          value,
+          writable: true,
+          configurable: true,
+          enumerable: true,
+        }),
+      configurable: true,
+      enumerable: true,
+    });
     Object.assign(globals, {
       self: globals,
+      crypto: {
+        getRandomValues: (array: Uint8Array) => {
+          for (let i = 0; i < array.length; i++) array[i] = randomInt(256);
+          return array;
+        },
+      },
+      dispatchEvent: (event: { type?: unknown }) => {
+        this.fire(String(event?.type), event);
+        return true;
+      },
       history,
       document,
       console: {
@@ -215,7 +247,7 @@ export class PageDocument {
         warn: () => {},
         error: (...a: unknown[]) => doc.errors.push(a.join(' ')),
       },
-      addEventListener: (type: string, listener: () => void) => {
+      addEventListener: (type: string, listener: (event: unknown) => void) => {
         this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
       },
       open: (url: string) => {
@@ -230,5 +262,9 @@ export class PageDocument {
         return 0;
       },
     });
+    vm.runInContext(
+      'globalThis.Event = function Event(type) { this.type = String(type); };',
+      this.context,
+    );
   }
 }

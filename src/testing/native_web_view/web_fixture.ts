@@ -10,6 +10,11 @@ export interface PageResponse {
   /** A file to download (Content-Disposition: attachment), not a page. */
   attachment: boolean;
   /**
+   * Served with `Content-Security-Policy: sandbox allow-scripts`: the document's own origin
+   * is opaque wherever it is shown, the main frame included.
+   */
+  sandboxed: boolean;
+  /**
    * The page's first script, run when the document is created, before any of its others:
    * source text, or a function given the page's window (to drive a library from the test).
    */
@@ -39,6 +44,7 @@ export class WebFixture {
       status: response.status ?? 200,
       noEval: response.noEval ?? false,
       attachment: response.attachment ?? false,
+      sandboxed: response.sandboxed ?? false,
       firstScript: response.firstScript,
       breaksAfterCommit: response.breaksAfterCommit,
       neverFinishes: response.neverFinishes,
@@ -64,6 +70,7 @@ export class WebFixture {
         status: 200,
         noEval: false,
         attachment: false,
+        sandboxed: false,
       }
     );
   }
