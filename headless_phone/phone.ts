@@ -16,6 +16,7 @@ import { FabricUIManager, type ShadowNode } from './fabric_ui_manager';
 import { installExpoGlobal } from './native/expo_core';
 import { EXPO_MODULES, NATIVE_MODULES } from './native/registry';
 import type { CrashRecord } from './native/crashlytics';
+import { moveApp } from './native/app_state';
 import { RncWebViewHost } from './native/rnc_webview';
 import { safeAreaProviderHost, sendInsets } from './native/safe_area_context';
 import type { NativeModule, NativeSide, Platform } from './native/types';
@@ -195,7 +196,6 @@ export class Phone implements NativeSide {
 
   /** JsErrorHandler::handleJSError: an error no JavaScript caught, as fatal. */
   private reportFatal(error: unknown): void {
-    if (process.env.HP_DEBUG) console.error("fatal", (error as Error).stack?.split("\n").slice(0, 12).join("\n"));
     const errorUtils = this.global.ErrorUtils;
     if (!errorUtils) throw error;
     errorUtils.reportFatalError(error);
@@ -245,6 +245,41 @@ export class Phone implements NativeSide {
 
   screen(): ShadowNode[] {
     return this.fabric.screen(ROOT_TAG);
+  }
+
+  /** Every node on the screen, depth first, with the props it shows. */
+  nodes(): ShadowNode[] {
+    const out: ShadowNode[] = [];
+    const walk = (n: ShadowNode) => {
+      out.push(n);
+      n.children.forEach(walk);
+    };
+    this.screen().forEach(walk);
+    return out;
+  }
+
+  /** The texts on the screen, in order. */
+  texts(): string[] {
+    return this.nodes()
+      .filter((n) => n.viewName === 'RCTRawText')
+      .map((n) => String(n.props.text));
+  }
+
+  /** The user taps the view whose accessibility label is `label` (its responder events). */
+  tap(label: string): void {
+    const node = this.nodes().find((n) => n.props.accessibilityLabel === label);
+    if (!node) throw new Error(`nothing labelled ${label} on the screen`);
+    const touch = { target: node.tag, identifier: 0, pageX: 1, pageY: 1, locationX: 1, locationY: 1, timestamp: this.loop.now };
+    const event = (type: string) => ({ ...touch, changedTouches: [touch], touches: type === 'topTouchEnd' ? [] : [touch] });
+    this.fabric.dispatchEvent(node.tag, 'topTouchStart', event('topTouchStart'));
+    this.fabric.dispatchEvent(node.tag, 'topTouchEnd', event('topTouchEnd'));
+    this.settle();
+  }
+
+  /** The app goes to the background or comes back (AppState's native events). */
+  moveApp(to: 'background' | 'active'): void {
+    moveApp(this, to);
+    this.settle();
   }
 }
 

@@ -6,19 +6,24 @@
 import type { ModuleFactory } from './types';
 
 export const ExpoFetchModule: ModuleFactory = (side) => {
+  // Functions, not classes: the bundle's compiled FetchResponse calls its base as a function,
+  // which a JSI host class allows.
   const classes = side.evaluate(`(function (fail) {
-    class NativeResponse extends globalThis.expo.SharedObject {
-      constructor() { super(); this.bodyUsed = false; this._rawHeaders = []; this.status = 0; this.statusText = ''; this.url = ''; this.redirected = false; }
-      startStreaming() { return Promise.resolve(null); }
-      cancelStreaming() {}
-      arrayBuffer() { return Promise.resolve(new ArrayBuffer(0)); }
-      text() { return Promise.resolve(''); }
+    const SharedObject = globalThis.expo.SharedObject;
+    function NativeResponse() {
+      this.bodyUsed = false; this._rawHeaders = []; this.status = 0; this.statusText = '';
+      this.url = ''; this.redirected = false;
     }
-    class NativeRequest extends globalThis.expo.SharedObject {
-      constructor(response) { super(); this.response = response; }
-      start(url) { return fail(url); }
-      cancel() {}
-    }
+    NativeResponse.prototype = Object.create(SharedObject.prototype);
+    NativeResponse.prototype.constructor = NativeResponse;
+    NativeResponse.prototype.startStreaming = function () { return Promise.resolve(null); };
+    NativeResponse.prototype.cancelStreaming = function () {};
+    NativeResponse.prototype.arrayBuffer = function () { return Promise.resolve(new ArrayBuffer(0)); };
+    NativeResponse.prototype.text = function () { return Promise.resolve(''); };
+    function NativeRequest(response) { this.response = response; }
+    NativeRequest.prototype = Object.create(SharedObject.prototype);
+    NativeRequest.prototype.start = function (url) { return fail(url); };
+    NativeRequest.prototype.cancel = function () {};
     return { NativeResponse, NativeRequest };
   })`) as (fail: (url: string) => Promise<never>) => Record<string, unknown>;
   return classes((url) =>

@@ -29,6 +29,8 @@ export const NATIVE_MODULES: Record<string, ModuleFactory> = {
   PlatformConstants,
   ExceptionsManager,
   NativeAnimatedModule,
+  // iOS's name for the same module (RCTNativeAnimatedTurboModule.mm).
+  NativeAnimatedTurboModule: NativeAnimatedModule,
   NativeDOMCxx,
   NativeRNFBTurboCrashlytics,
   NativeRNFBTurboApp,

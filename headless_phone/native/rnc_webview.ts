@@ -72,7 +72,11 @@ export class RncWebView {
     this.model.update();
   }
 
+  /** The commands the view took, by name. */
+  readonly commands: string[] = [];
+
   command(name: string, args: unknown[]): void {
+    this.commands.push(name);
     const m = this.model;
     if (name === 'reload') m.reload();
     else if (name === 'goBack') m.goBack();
@@ -81,7 +85,11 @@ export class RncWebView {
     else m.misuse.push(`command ${name}, which the harness does not model`);
   }
 
+  /** Every event and message the view raised, by its name, in order. */
+  readonly raised: string[] = [];
+
   private dispatch(type: string, event: Record<string, unknown>): void {
+    this.raised.push(type);
     this.side.fabric.dispatchEvent(this.tag, type, event);
   }
 
@@ -103,8 +111,10 @@ export class RncWebView {
       onFileDownload: (e: NativeEvent) => view.dispatch('topFileDownload', e),
       onMessage: (e: NativeEvent) => {
         if (!android) return view.dispatch('topMessage', e);
+        view.raised.push('RNCWebViewMessagingModule.onMessage');
+        // RNCWebView.java dispatchDirectMessage: event.putMap("nativeEvent", data).
         view.side.callJsModule('RNCWebViewMessagingModule', 'onMessage', [
-          { ...e, messagingModuleName: view.props.messagingModuleName },
+          { nativeEvent: e, messagingModuleName: view.props.messagingModuleName },
         ]);
       },
       shouldStartLoad: (e: NativeEvent) => {
@@ -112,7 +122,7 @@ export class RncWebView {
         const event = { ...e, lockIdentifier, isTopFrame: true, navigationType: 'other' };
         if (android) {
           view.side.callJsModule('RNCWebViewMessagingModule', 'onShouldStartLoadWithRequest', [
-            { ...event, messagingModuleName: view.props.messagingModuleName },
+            { nativeEvent: event, messagingModuleName: view.props.messagingModuleName },
           ]);
         } else view.dispatch('topShouldStartLoadWithRequest', event);
         view.side.loop.runReady();

@@ -1,0 +1,159 @@
+// The exported production bundles on the headless phone: what a store build does at start and
+// with its web view, run by the library's own JavaScript against the modelled native side.
+import { exportApp, type ExportedApp, type Variant } from './export_bundles';
+import { Phone } from './phone';
+import type { Platform } from './native/types';
+import { createLumaretPage } from '../page/lumaret_page';
+import { WebFixture } from '../src/testing/native_web_view/web_fixture';
+
+const HOME = 'https://oa.orvane.com/h5/#/home';
+const apps = new Map<Variant, ExportedApp>();
+
+// An export takes a while on a cold cache; this is a hang guard, not a speed check.
+beforeAll(async () => {
+  for (const variant of ['production', 'preview'] as const) apps.set(variant, await exportApp(variant));
+}, 600_000);
+
+const start = (
+  platform: Platform,
+  { variant = 'production', web }: { variant?: Variant; web?: WebFixture } = {},
+): Phone => {
+  const app = apps.get(variant)!;
+  const phone = new Phone({ platform, bundleFile: app.bundle(platform), appConfig: app.appConfig, web });
+  phone.boot();
+  phone.runApplication();
+  return phone;
+};
+
+const webView = (phone: Phone) => {
+  const views = [...phone.webViews.views.values()];
+  expect(views).toHaveLength(1);
+  return views[0]!;
+};
+
+const pageJobs = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+const logs = (phone: Phone) => phone.console.map((l) => l.text);
+
+describe.each(['android', 'ios'] as const)('the %s bundle', (platform) => {
+  it('boots in production mode and draws the home screen in its first frame, the web view on the prod home URL', () => {
+    const phone = start(platform, { web: new WebFixture().page(HOME, { title: 'Home' }) });
+    // The first commit, before the safe-area provider's insets event: the top bar is there.
+    expect(phone.nodes().filter((n) => n.props.accessibilityRole === 'header')).toHaveLength(1);
+    phone.settle();
+    // The web view comes once the stored environment is read.
+    expect(phone.nodes().map((n) => n.viewName)).toContain('RNCWebView');
+    const native = webView(phone);
+    expect(native.props.newSource).toEqual({ uri: HOME });
+    phone.sendInsets();
+    phone.advance(500);
+    expect(native.model.url).toBe(HOME);
+    expect(phone.nodes().some((n) => n.props.accessibilityLabel === '调试')).toBe(false);
+    expect(phone.global.__DEV__).toBe(false);
+    expect(phone.missingModules).not.toContain('NativeAnimatedModule');
+    expect(phone.ended).toBeNull();
+  });
+
+  it('the preview variant has the debug button', () => {
+    const phone = start(platform, { variant: 'preview' });
+    phone.advance(1000);
+    expect(phone.nodes().filter((n) => n.props.accessibilityLabel === '调试')).toHaveLength(1);
+  });
+
+  it("loads the home page: the library's events reach the app, the page's title reaches the bar", () => {
+    const phone = start(platform, { web: new WebFixture().page(HOME, { title: 'Home' }) });
+    phone.advance(3000);
+    expect(webView(phone).model.painted()).toEqual({ kind: 'page', url: HOME, title: 'Home' });
+    expect(logs(phone)).toContain(`webview page: load finished...url=${HOME}`);
+    expect(phone.texts()).toContain('Home');
+    expect(phone.ended).toBeNull();
+  });
+
+  it("a failed load comes in the platform's order and shows the error view", () => {
+    const phone = start(platform, { web: new WebFixture().unreachable(HOME) });
+    phone.advance(3000);
+    const raised = webView(phone).raised.filter((e) => e.startsWith('topLoading'));
+    // Android's onReceivedError raises a finish before the error (RNCWebViewClient.java);
+    // iOS's didFailProvisionalNavigation the error alone (RNCWebViewImpl.m).
+    const error = raised.indexOf('topLoadingError');
+    expect(error).toBeGreaterThan(0);
+    expect(raised[error - 1]).toBe(platform === 'android' ? 'topLoadingFinish' : 'topLoadingStart');
+    expect(phone.texts()).toContain('重新加载');
+  });
+
+  it("answers a page's bridge call through the library's injectJavaScript command", async () => {
+    const phone = start(platform, { web: new WebFixture().page(HOME, { title: 'Home' }) });
+    phone.advance(3000);
+    const native = webView(phone);
+    const answers: unknown[] = [];
+    native.model.pageScript(
+      (win) =>
+        void createLumaretPage({ window: win as never })
+          .getAppInfo()
+          .then((info) => answers.push(info)),
+    );
+    // The page's own promise jobs run in its realm's queue, the host's: let them run between steps.
+    for (let ms = 0; ms < 1000; ms += 50) {
+      phone.advance(50);
+      await pageJobs();
+    }
+    expect(answers).toEqual([expect.objectContaining({ packageName: 'com.orvane.oa' })]);
+    expect(native.commands).toContain('injectJavaScript');
+    expect(native.raised).toContain(
+      platform === 'android' ? 'RNCWebViewMessagingModule.onMessage' : 'topMessage',
+    );
+  });
+
+  it('a killed content process is reported once and the page comes back', () => {
+    const phone = start(platform, { web: new WebFixture().page(HOME, { title: 'Home' }) });
+    phone.advance(3000);
+    const native = webView(phone);
+    native.model.killContentProcess(false);
+    phone.advance(3000);
+    expect(logs(phone).filter((l) => l.includes('content process'))).toHaveLength(1);
+    // Android's onRenderProcessGone says whether it crashed; iOS's termination says nothing.
+    expect(phone.crashReports.map((r) => r.message)).toEqual([
+      `the web view's content process ${platform === 'android' ? 'was killed' : 'ended'}`,
+    ]);
+  });
+
+  it('goes to the background and back: the home page is loaded again', () => {
+    const phone = start(platform, { web: new WebFixture().page(HOME, { title: 'Home' }) });
+    phone.advance(3000);
+    const native = webView(phone);
+    const reloads = () => native.commands.filter((c) => c === 'reload').length;
+    const before = reloads();
+    phone.moveApp('background');
+    phone.advance(1000);
+    expect(reloads()).toBe(before);
+    phone.moveApp('active');
+    phone.advance(1000);
+    expect(reloads()).toBe(before + 1);
+    expect(logs(phone)).toEqual(
+      expect.arrayContaining(['current state: paused', 'current state: resumed']),
+    );
+    expect(native.model.painted()).toEqual({ kind: 'page', url: HOME, title: 'Home' });
+  });
+
+  it("an uncaught error and a render error reach the crash library's module as its native code takes them, and the app goes on", () => {
+    const phone = start(platform, { web: new WebFixture().page(HOME, { title: 'Home' }) });
+    phone.advance(3000);
+    phone.evaluate('setTimeout(() => { throw new Error("boom in a timer"); }, 0)');
+    phone.advance(100);
+    // A malformed insets event makes the safe-area provider throw while it renders.
+    phone.fabric.dispatchEvent(
+      phone.nodes().find((n) => n.viewName === 'RNCSafeAreaProvider')!.tag,
+      'topInsetsChange',
+      { insets: null, frame: { x: 0, y: 0, width: 390, height: 844 } },
+    );
+    phone.advance(100);
+    const records = phone.calls.filter((c) => c.module === 'NativeRNFBTurboCrashlytics');
+    const recorded = records.filter((c) => c.method === 'recordErrorPromise');
+    expect(recorded.map((c) => (c.args[0] as { message: string }).message)).toEqual([
+      'boom in a timer',
+      expect.stringContaining("Cannot read properties of null"),
+    ]);
+    expect(records.every((c) => ['log', 'setAttribute', 'recordErrorPromise'].includes(c.method))).toBe(true);
+    expect(phone.ended).toBeNull();
+  });
+});
