@@ -50,7 +50,12 @@ export class EventLoop {
 
   // --- the runtime scheduler ---------------------------------------------------------------
 
-  scheduleTask(priority: number, callback: Task['callback'], label = 'task', expiration?: number): Task {
+  scheduleTask(
+    priority: number,
+    callback: Task['callback'],
+    label = 'task',
+    expiration?: number,
+  ): Task {
     const task: Task = {
       id: this.nextTaskId++,
       priority,
@@ -190,7 +195,13 @@ export class EventLoop {
         if (typeof fn !== 'function') {
           throw new TypeError('The first argument to requestAnimationFrame must be a function.');
         }
-        return this.createTimer(() => (fn as (t: number) => void)(performanceNow()), 0, [], false, 'requestAnimationFrame');
+        return this.createTimer(
+          () => (fn as (t: number) => void)(performanceNow()),
+          0,
+          [],
+          false,
+          'requestAnimationFrame',
+        );
       },
       cancelAnimationFrame: (id: unknown) => this.deleteTimer(id),
     };

@@ -5,7 +5,15 @@
 // variant once and a later run with the same sources not at all.
 import { execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 
 import type { Platform } from './native/types';
@@ -42,7 +50,11 @@ const inputHash = (settings: Record<string, string>): string => {
     .split('\0')
     .filter((f) => f && !NOT_INPUT.test(f) && existsSync(path.join(ROOT, f)))
     .sort();
-  for (const f of files) hash.update(f).update('\0').update(readFileSync(path.join(ROOT, f)));
+  for (const f of files)
+    hash
+      .update(f)
+      .update('\0')
+      .update(readFileSync(path.join(ROOT, f)));
   const env = Object.entries(process.env)
     .filter(([k]) => k.startsWith('ORVANE_'))
     .sort();
@@ -63,7 +75,9 @@ const run = (args: string[], env: Record<string, string>): Promise<string> =>
     child.stderr.on('data', (d) => (err = (err + d).slice(-6000)));
     child.once('error', reject);
     child.once('close', (code) =>
-      code === 0 ? resolve(out) : reject(new Error(`expo ${args[0]} failed (exit ${code}):\n${err}${out.slice(-3000)}`)),
+      code === 0
+        ? resolve(out)
+        : reject(new Error(`expo ${args[0]} failed (exit ${code}):\n${err}${out.slice(-3000)}`)),
     );
   });
 
@@ -76,14 +90,24 @@ export const exportApp = async (variant: Variant): Promise<ExportedApp> => {
     rmSync(scratch, { recursive: true, force: true });
     mkdirSync(scratch, { recursive: true });
     await run(
-      ['export', '--platform', 'android', '--platform', 'ios', '--no-bytecode', '--output-dir', scratch],
+      [
+        'export',
+        '--platform',
+        'android',
+        '--platform',
+        'ios',
+        '--no-bytecode',
+        '--output-dir',
+        scratch,
+      ],
       settings,
     );
     const config = await run(['config', '--json', '--type', 'public'], settings);
     writeFileSync(path.join(scratch, 'app_config.json'), config);
     // Older exports of this variant go; the new one appears whole.
     for (const old of existsSync(CACHE) ? readdirSync(CACHE) : []) {
-      if (old.startsWith(`${variant}-`) && !old.endsWith('.partial')) rmSync(path.join(CACHE, old), { recursive: true, force: true });
+      if (old.startsWith(`${variant}-`) && !old.endsWith('.partial'))
+        rmSync(path.join(CACHE, old), { recursive: true, force: true });
     }
     renameSync(scratch, dir);
   }

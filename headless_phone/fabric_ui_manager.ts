@@ -58,7 +58,8 @@ export class FabricUIManager {
       ): ShadowNode => ({ tag, viewName, props: { ...props }, children: [], instanceHandle }),
       cloneNode: (node: ShadowNode) => clone(node),
       cloneNodeWithNewChildren: (node: ShadowNode) => clone(node, undefined, false),
-      cloneNodeWithNewProps: (node: ShadowNode, props: Record<string, unknown>) => clone(node, props),
+      cloneNodeWithNewProps: (node: ShadowNode, props: Record<string, unknown>) =>
+        clone(node, props),
       cloneNodeWithNewChildrenAndProps: (node: ShadowNode, props: Record<string, unknown>) =>
         clone(node, props, false),
       createChildSet: (): ShadowNode[] => [],
@@ -73,13 +74,16 @@ export class FabricUIManager {
         this.commits.push(rootTag);
         this.loop.afterTask(() => this.mount(rootTag));
       },
-      registerEventHandler: (handler: (handle: unknown, type: string, payload: unknown) => void) => {
+      registerEventHandler: (
+        handler: (handle: unknown, type: string, payload: unknown) => void,
+      ) => {
         this.handler = handler;
       },
       dispatchCommand: (node: ShadowNode, name: string, args: unknown[]) => {
         // UIManager::dispatchCommand: to the mounted view, on the UI thread, later.
         const host = this.hosts.get(node.viewName);
-        if (!host) throw new Error(`dispatchCommand ${name} on ${node.viewName}, which has no host`);
+        if (!host)
+          throw new Error(`dispatchCommand ${name} on ${node.viewName}, which has no host`);
         this.loop.native(`command ${name}`, () => host.command(node, name, args));
       },
       setNativeProps: (node: ShadowNode, props: Record<string, unknown>) =>
@@ -89,8 +93,12 @@ export class FabricUIManager {
       configureNextLayoutAnimation: () => undefined,
       measure: (_n: ShadowNode, cb: (...a: number[]) => void) => cb(0, 0, 390, 844, 0, 0),
       measureInWindow: (_n: ShadowNode, cb: (...a: number[]) => void) => cb(0, 0, 390, 844),
-      measureLayout: (_a: ShadowNode, _b: ShadowNode, _f: () => void, ok: (...a: number[]) => void) =>
-        ok(0, 0, 390, 844),
+      measureLayout: (
+        _a: ShadowNode,
+        _b: ShadowNode,
+        _f: () => void,
+        ok: (...a: number[]) => void,
+      ) => ok(0, 0, 390, 844),
       getBoundingClientRect: () => [0, 0, 390, 844],
       compareDocumentPosition: () => 0,
       findShadowNodeByTag_DEPRECATED: (tag: number) => this.mountedTags.get(tag) ?? null,
@@ -126,7 +134,12 @@ export class FabricUIManager {
   }
 
   /** The event dispatcher: an event of the native view `tag`, as a task on the JS thread. */
-  dispatchEvent(tag: number, type: string, payload: Record<string, unknown>, discrete = true): void {
+  dispatchEvent(
+    tag: number,
+    type: string,
+    payload: Record<string, unknown>,
+    discrete = true,
+  ): void {
     this.loop.native(`event ${type}`, () => {
       const node = this.mountedTags.get(tag);
       if (!node || !this.handler) return;

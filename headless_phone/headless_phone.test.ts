@@ -11,7 +11,8 @@ const apps = new Map<Variant, ExportedApp>();
 
 // An export takes a while on a cold cache; this is a hang guard, not a speed check.
 beforeAll(async () => {
-  for (const variant of ['production', 'preview'] as const) apps.set(variant, await exportApp(variant));
+  for (const variant of ['production', 'preview'] as const)
+    apps.set(variant, await exportApp(variant));
 }, 600_000);
 
 const start = (
@@ -19,7 +20,12 @@ const start = (
   { variant = 'production', web }: { variant?: Variant; web?: WebFixture } = {},
 ): Phone => {
   const app = apps.get(variant)!;
-  const phone = new Phone({ platform, bundleFile: app.bundle(platform), appConfig: app.appConfig, web });
+  const phone = new Phone({
+    platform,
+    bundleFile: app.bundle(platform),
+    appConfig: app.appConfig,
+    web,
+  });
   phone.boot();
   phone.runApplication();
   return phone;
@@ -151,9 +157,11 @@ describe.each(['android', 'ios'] as const)('the %s bundle', (platform) => {
     const recorded = records.filter((c) => c.method === 'recordErrorPromise');
     expect(recorded.map((c) => (c.args[0] as { message: string }).message)).toEqual([
       'boom in a timer',
-      expect.stringContaining("Cannot read properties of null"),
+      expect.stringContaining('Cannot read properties of null'),
     ]);
-    expect(records.every((c) => ['log', 'setAttribute', 'recordErrorPromise'].includes(c.method))).toBe(true);
+    expect(
+      records.every((c) => ['log', 'setAttribute', 'recordErrorPromise'].includes(c.method)),
+    ).toBe(true);
     expect(phone.ended).toBeNull();
   });
 });

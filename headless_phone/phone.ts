@@ -106,23 +106,46 @@ export class Phone implements NativeSide {
       this.callable.set(name, factory);
     };
     g.__turboModuleProxy = (name: string) => this.module(name);
-    g.nativeModuleProxy = new Proxy({}, { get: (_t, name) => (typeof name === 'string' ? this.module(name) : undefined) });
+    g.nativeModuleProxy = new Proxy(
+      {},
+      { get: (_t, name) => (typeof name === 'string' ? this.module(name) : undefined) },
+    );
     g.nativeRuntimeScheduler = this.loop.runtimeSchedulerBinding();
     g.nativeFabricUIManager = this.fabric.binding();
     installExpoGlobal(
       this.context,
       Object.fromEntries(
-        Object.entries(EXPO_MODULES).map(([name, make]) => [name, () => this.recorded(name, make(this))]),
+        Object.entries(EXPO_MODULES).map(([name, make]) => [
+          name,
+          () => this.recorded(name, make(this)),
+        ]),
       ),
       (name) => this.missingModules.add(name),
     );
   }
 
   private makeConsole() {
-    const line = (level: string) => (...args: unknown[]) => {
-      this.console.push({ level, text: args.map((a) => (typeof a === 'string' ? a : inspectValue(a))).join(' ') });
+    const line =
+      (level: string) =>
+      (...args: unknown[]) => {
+        this.console.push({
+          level,
+          text: args.map((a) => (typeof a === 'string' ? a : inspectValue(a))).join(' '),
+        });
+      };
+    return {
+      log: line('log'),
+      info: line('info'),
+      warn: line('warn'),
+      error: line('error'),
+      debug: line('debug'),
+      trace: line('trace'),
+      group: line('group'),
+      groupEnd: () => {},
+      groupCollapsed: line('group'),
+      assert: () => {},
+      table: line('table'),
     };
-    return { log: line('log'), info: line('info'), warn: line('warn'), error: line('error'), debug: line('debug'), trace: line('trace'), group: line('group'), groupEnd: () => {}, groupCollapsed: line('group'), assert: () => {}, table: line('table') };
   }
 
   /** TurboModuleBinding: the module, made once, or null when the binary has none. */
@@ -164,8 +187,8 @@ export class Phone implements NativeSide {
     return new Realm<T>((resolve, reject) => {
       this.loop.native('module answer', () => {
         try {
-          const value = work();
-          if (value instanceof Promise || (value && typeof (value as Promise<T>).then === 'function')) {
+          const value: unknown = work();
+          if (value && typeof (value as Promise<T>).then === 'function') {
             (value as Promise<T>).then(
               (v) => this.loop.native('module answer', () => resolve(v)),
               (e) => this.loop.native('module answer', () => reject(e)),
@@ -269,8 +292,20 @@ export class Phone implements NativeSide {
   tap(label: string): void {
     const node = this.nodes().find((n) => n.props.accessibilityLabel === label);
     if (!node) throw new Error(`nothing labelled ${label} on the screen`);
-    const touch = { target: node.tag, identifier: 0, pageX: 1, pageY: 1, locationX: 1, locationY: 1, timestamp: this.loop.now };
-    const event = (type: string) => ({ ...touch, changedTouches: [touch], touches: type === 'topTouchEnd' ? [] : [touch] });
+    const touch = {
+      target: node.tag,
+      identifier: 0,
+      pageX: 1,
+      pageY: 1,
+      locationX: 1,
+      locationY: 1,
+      timestamp: this.loop.now,
+    };
+    const event = (type: string) => ({
+      ...touch,
+      changedTouches: [touch],
+      touches: type === 'topTouchEnd' ? [] : [touch],
+    });
     this.fabric.dispatchEvent(node.tag, 'topTouchStart', event('topTouchStart'));
     this.fabric.dispatchEvent(node.tag, 'topTouchEnd', event('topTouchEnd'));
     this.settle();
@@ -284,7 +319,10 @@ export class Phone implements NativeSide {
 }
 
 const inspectValue = (value: unknown): string => {
-  if (value instanceof Error || (value && typeof value === 'object' && 'stack' in value && 'message' in value)) {
+  if (
+    value instanceof Error ||
+    (value && typeof value === 'object' && 'stack' in value && 'message' in value)
+  ) {
     return String((value as Error).stack ?? (value as Error).message);
   }
   try {

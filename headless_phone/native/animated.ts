@@ -12,7 +12,9 @@ type End = ((result: { finished: boolean; value?: number }) => void) | undefined
 export const NativeAnimatedModule: ModuleFactory = (side) => {
   const nodes = new Map<number, Record<string, unknown>>();
   const running = new Map<number, { node: number; end: End; timer: number }>();
-  const { setTimeout: later, clearTimeout: cancel } = side.loop.timerGlobals(() => side.loop.now) as {
+  const { setTimeout: later, clearTimeout: cancel } = side.loop.timerGlobals(
+    () => side.loop.now,
+  ) as {
     setTimeout: (fn: () => void, ms: number) => number;
     clearTimeout: (id: number) => void;
   };
@@ -27,7 +29,8 @@ export const NativeAnimatedModule: ModuleFactory = (side) => {
   return {
     startOperationBatch: noop,
     finishOperationBatch: noop,
-    createAnimatedNode: (tag: number, config: Record<string, unknown>) => void nodes.set(tag, { ...config }),
+    createAnimatedNode: (tag: number, config: Record<string, unknown>) =>
+      void nodes.set(tag, { ...config }),
     updateAnimatedNodeConfig: (tag: number, config: Record<string, unknown>) =>
       void nodes.set(tag, { ...nodes.get(tag), ...config }),
     getValue: (tag: number, cb: (v: number) => void) => cb(Number(nodes.get(tag)?.value ?? 0)),
@@ -46,8 +49,10 @@ export const NativeAnimatedModule: ModuleFactory = (side) => {
       running.set(id, { node, end, timer });
     },
     stopAnimation: (id: number) => finish(id, false),
-    setAnimatedNodeValue: (tag: number, value: number) => void ((nodes.get(tag) ?? {}).value = value),
-    setAnimatedNodeOffset: (tag: number, offset: number) => void ((nodes.get(tag) ?? {}).offset = offset),
+    setAnimatedNodeValue: (tag: number, value: number) =>
+      void ((nodes.get(tag) ?? {}).value = value),
+    setAnimatedNodeOffset: (tag: number, offset: number) =>
+      void ((nodes.get(tag) ?? {}).offset = offset),
     flattenAnimatedNodeOffset: noop,
     extractAnimatedNodeOffset: noop,
     connectAnimatedNodeToView: noop,

@@ -8,10 +8,15 @@ import type { ModuleFactory } from './types';
 type Callback = (...args: unknown[]) => void;
 
 export const RNCAsyncStorage: ModuleFactory = (side) => {
-  const later = (cb: Callback, ...args: unknown[]) => side.loop.native('AsyncStorage answer', () => cb(...args));
+  const later = (cb: Callback, ...args: unknown[]) =>
+    side.loop.native('AsyncStorage answer', () => cb(...args));
   return {
     multiGet: (keys: string[], cb: Callback) =>
-      later(cb, null, keys.map((k) => [k, side.storage.get(k) ?? null])),
+      later(
+        cb,
+        null,
+        keys.map((k) => [k, side.storage.get(k) ?? null]),
+      ),
     multiSet: (pairs: [string, string][], cb: Callback) => {
       for (const [k, v] of pairs) side.storage.set(k, v);
       later(cb, null);

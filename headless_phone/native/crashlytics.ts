@@ -49,21 +49,31 @@ export const NativeRNFBTurboCrashlytics: ModuleFactory = (side: NativeSide) => {
   const arity = (name: string, args: unknown[]) =>
     need(args.length === ARGS[name], `${name} takes ${ARGS[name]} arguments, not ${args.length}`);
   const module: Record<string, unknown> = {
-    getConstants: () => ({ isCrashlyticsCollectionEnabled: true, isErrorGenerationOnJSCrashEnabled: true, isCrashlyticsJavascriptExceptionHandlerChainingEnabled: true }),
+    getConstants: () => ({
+      isCrashlyticsCollectionEnabled: true,
+      isErrorGenerationOnJSCrashEnabled: true,
+      isCrashlyticsJavascriptExceptionHandlerChainingEnabled: true,
+    }),
   };
   for (const name of Object.keys(ARGS)) {
     module[name] = (...args: unknown[]) => {
       arity(name, args);
       if (name === 'log') need(typeof args[0] === 'string', 'log takes a string');
       if (name === 'setAttribute') {
-        need(typeof args[0] === 'string' && typeof args[1] === 'string', 'setAttribute takes two strings');
+        need(
+          typeof args[0] === 'string' && typeof args[1] === 'string',
+          'setAttribute takes two strings',
+        );
       }
       if (name === 'recordError' || name === 'recordErrorPromise') {
         checkErrorDict(args[0]);
         side.crashReports.push(args[0] as CrashRecord);
       }
       if (name === 'crash') side.ended = { message: 'crash()', isFatal: true };
-      return name === 'log' || name === 'crash' || name === 'recordError' || name === 'sendUnsentReports'
+      return name === 'log' ||
+        name === 'crash' ||
+        name === 'recordError' ||
+        name === 'sendUnsentReports'
         ? undefined
         : side.promise(() => null);
     };

@@ -29,8 +29,10 @@ export const NativeDOMCxx: ModuleFactory = (side) => {
     getParentNode: () => null,
     getChildNodes: () => [],
     compareDocumentPosition: () => 0,
-    measure: (_n: unknown, cb: (...a: number[]) => void) => cb(0, 0, WINDOW.width, WINDOW.height, 0, 0),
-    measureInWindow: (_n: unknown, cb: (...a: number[]) => void) => cb(0, 0, WINDOW.width, WINDOW.height),
+    measure: (_n: unknown, cb: (...a: number[]) => void) =>
+      cb(0, 0, WINDOW.width, WINDOW.height, 0, 0),
+    measureInWindow: (_n: unknown, cb: (...a: number[]) => void) =>
+      cb(0, 0, WINDOW.width, WINDOW.height),
     measureLayout: (_a: unknown, _b: unknown, _f: () => void, ok: (...a: number[]) => void) =>
       ok(0, 0, WINDOW.width, WINDOW.height),
     hasPointerCapture: () => false,

@@ -29,7 +29,9 @@ export const ExpoFetchModule: ModuleFactory = (side) => {
   return classes((url) =>
     side.promise(() => {
       side.requests.push(url);
-      throw new Error(`Unable to resolve host "${new URL(url).host}": No address associated with hostname`);
+      throw new Error(
+        `Unable to resolve host "${new URL(url).host}": No address associated with hostname`,
+      );
     }),
   );
 };

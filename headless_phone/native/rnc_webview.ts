@@ -37,8 +37,7 @@ const modelProps = (props: Record<string, unknown>): ModelProps => {
     javaScriptEnabled: props.javaScriptEnabled as boolean | undefined,
     injectedJavaScript: props.injectedJavaScript as string | undefined,
     injectedJavaScriptBeforeContentLoaded: props.injectedJavaScriptBeforeContentLoaded as
-      | string
-      | undefined,
+      string | undefined,
     injectedJavaScriptBeforeContentLoadedForMainFrameOnly:
       props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly as boolean | undefined,
     webviewDebuggingEnabled: props.webviewDebuggingEnabled as boolean | undefined,
@@ -148,13 +147,16 @@ export class RncWebViewHost implements HostComponent {
   ) {
     const kind = side.platform === 'ios' ? 'ios' : legacyAndroid ? 'android-legacy' : 'android';
     this.world = new NativeWorld(kind, web, (world, props) =>
-      kind === 'ios' ? new IosWebView(world, props) : new AndroidWebView(world, props, kind === 'android'),
+      kind === 'ios'
+        ? new IosWebView(world, props)
+        : new AndroidWebView(world, props, kind === 'android'),
     );
   }
 
   mounted(node: ShadowNode, first: boolean): void {
     const view = this.views.get(node.tag);
-    if (first || !view) this.views.set(node.tag, new RncWebView(this.side, this.world, node.tag, node));
+    if (first || !view)
+      this.views.set(node.tag, new RncWebView(this.side, this.world, node.tag, node));
     else view.update(node);
   }
 

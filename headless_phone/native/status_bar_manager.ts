@@ -4,7 +4,10 @@
 import type { ModuleFactory } from './types';
 
 export const StatusBarManager: ModuleFactory = (side) => ({
-  getConstants: () => ({ HEIGHT: side.platform === 'android' ? 24 : 47, DEFAULT_BACKGROUND_COLOR: 0 }),
+  getConstants: () => ({
+    HEIGHT: side.platform === 'android' ? 24 : 47,
+    DEFAULT_BACKGROUND_COLOR: 0,
+  }),
   setStyle: (style?: string) => void (side.statusBarStyle = style ?? 'default'),
   setHidden: () => undefined,
   setColor: () => undefined,

@@ -3,7 +3,14 @@
 // (a View and nothing else) to its first view, both exported here the same way and run in the
 // same engine (Node's vm) in this run. Rounds alternate; the figure is the ratio of medians.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -11,7 +18,6 @@ import { performance } from 'node:perf_hooks';
 import { exportApp, ROOT } from '../../headless_phone/export_bundles';
 import { Phone } from '../../headless_phone/phone';
 import type { Platform } from '../../headless_phone/native/types';
-// @ts-expect-error: a plain ES module without types
 import { reportFigure } from './summary.mjs';
 
 const ROUNDS = 7;
@@ -26,10 +32,17 @@ const blankApp = () => {
     version: '1.0.0',
     private: true,
     main: 'index.js',
-    dependencies: { expo: dependencies.expo, react: dependencies.react, 'react-native': dependencies['react-native'] },
+    dependencies: {
+      expo: dependencies.expo,
+      react: dependencies.react,
+      'react-native': dependencies['react-native'],
+    },
   };
   writeFileSync(path.join(dir, 'package.json'), JSON.stringify(pkg));
-  writeFileSync(path.join(dir, 'app.json'), JSON.stringify({ expo: { name: 'blank', slug: 'blank' } }));
+  writeFileSync(
+    path.join(dir, 'app.json'),
+    JSON.stringify({ expo: { name: 'blank', slug: 'blank' } }),
+  );
   writeFileSync(
     path.join(dir, 'index.js'),
     "import { registerRootComponent } from 'expo';\nimport { View } from 'react-native';\nregisterRootComponent(() => <View style={{ flex: 1 }} />);\n",
@@ -40,17 +53,34 @@ const blankApp = () => {
   const out = path.join(dir, 'out');
   const run = spawnSync(
     process.execPath,
-    [cli, 'export', '--platform', 'android', '--platform', 'ios', '--no-bytecode', '--output-dir', out],
+    [
+      cli,
+      'export',
+      '--platform',
+      'android',
+      '--platform',
+      'ios',
+      '--no-bytecode',
+      '--output-dir',
+      out,
+    ],
     { cwd: dir, env, encoding: 'utf8' },
   );
   if (run.status !== 0) throw new Error(`blank app export failed:\n${run.stderr.slice(-3000)}`);
-  const config = spawnSync(process.execPath, [cli, 'config', '--json', '--type', 'public'], { cwd: dir, env, encoding: 'utf8' });
+  const config = spawnSync(process.execPath, [cli, 'config', '--json', '--type', 'public'], {
+    cwd: dir,
+    env,
+    encoding: 'utf8',
+  });
   return {
     dir,
     appConfig: JSON.parse(config.stdout),
     bundle: (p: Platform) => {
       const js = path.join(out, '_expo', 'static', 'js', p);
-      return path.join(js, readdirSync(js).find((f) => f.endsWith('.js'))!);
+      return path.join(
+        js,
+        readdirSync(js).find((f) => f.endsWith('.js'))!,
+      );
     },
   };
 };
@@ -79,16 +109,28 @@ const main = async () => {
       const appTimes: number[] = [];
       const blankTimes: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
-        const a = new Phone({ platform, bundleFile: app.bundle(platform), appConfig: app.appConfig });
+        const a = new Phone({
+          platform,
+          bundleFile: app.bundle(platform),
+          appConfig: app.appConfig,
+        });
         appTimes.push(timeTo(a, () => a.webViews.views.size > 0));
-        const b = new Phone({ platform, bundleFile: blank.bundle(platform), appConfig: blank.appConfig });
+        const b = new Phone({
+          platform,
+          bundleFile: blank.bundle(platform),
+          appConfig: blank.appConfig,
+        });
         blankTimes.push(timeTo(b, () => b.nodes().length > 0));
       }
       const ratio = median(appTimes) / median(blankTimes);
       console.log(
         `${platform}: app to its RNCWebView ${median(appTimes).toFixed(1)} ms, blank app to its first view ${median(blankTimes).toFixed(1)} ms (medians of ${ROUNDS}): ${ratio.toFixed(2)}x (goal ${GOAL}x)`,
       );
-      await reportFigure({ name: `headless start-up, ${platform} (app to web view / blank to first view)`, ratio, goal: GOAL });
+      await reportFigure({
+        name: `headless start-up, ${platform} (app to web view / blank to first view)`,
+        ratio,
+        goal: GOAL,
+      });
     }
   } finally {
     rmSync(blank.dir, { recursive: true, force: true });
