@@ -9,6 +9,16 @@
 // - react/runtime/TimerManager.cpp (the host timer functions, requestAnimationFrame as a
 //   timer of delay 0 called with performance.now())
 // - react/nativemodule/idlecallbacks/NativeIdleCallbacks.cpp (idle tasks, 50 ms deadline)
+// - the platform's timer registry: Android's ReactAndroid/.../modules/core/JavaTimerManager.kt
+//   (createTimer: target = now + delay; TimerFrameCallback.doFrame calls, at each frame, every
+//   timer whose target is before the frame's time, a repeating one again at frame + interval);
+//   iOS's React/CoreModules/RCTTiming.mm likewise fires timers from its display link. So a
+//   timer fires at the first frame after its target, and requestAnimationFrame (delay 0) at
+//   the next frame.
+
+/** A frame of a 60 Hz display. */
+export const FRAME_MS = 1000 / 60;
+const frameAfter = (t: number) => (Math.floor(t / FRAME_MS + 1e-9) + 1) * FRAME_MS;
 
 /** SchedulerPriority's values (primitives.h) and timeouts (SchedulerPriorityUtils.h). */
 export const Priority = { Immediate: 1, UserBlocking: 2, Normal: 3, Low: 4, Idle: 5 } as const;
@@ -132,9 +142,12 @@ export class EventLoop {
     this.runReady();
     for (;;) {
       const next = this.nextTimer();
-      if (!next || next.due > end) break;
-      this.now = Math.max(this.now, next.due);
-      this.fire(next);
+      if (!next) break;
+      const frame = frameAfter(next.due);
+      if (frame > end) break;
+      this.now = Math.max(this.now, frame);
+      // doFrame: every timer whose target is before this frame, in target order.
+      for (let t = this.nextTimer(); t && t.due < frame; t = this.nextTimer()) this.fire(t);
       this.runReady();
     }
     this.now = end;
@@ -151,7 +164,7 @@ export class EventLoop {
 
   /** TimerManager::callTimer: the callback as a task; a one-shot timer is then forgotten. */
   private fire(timer: Timer): void {
-    if (timer.repeat) timer.due = this.now + Math.max(timer.delay, 1);
+    if (timer.repeat) timer.due = this.now + timer.delay;
     else this.timers.delete(timer.id);
     this.native('timer', timer.run);
   }

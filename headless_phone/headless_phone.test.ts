@@ -51,9 +51,15 @@ describe.each(['android', 'ios'] as const)('the %s bundle', (platform) => {
     expect(phone.nodes().map((n) => n.viewName)).toContain('RNCWebView');
     const native = webView(phone);
     expect(native.props.newSource).toEqual({ uri: HOME });
-    phone.sendInsets();
-    phone.advance(500);
     expect(native.model.url).toBe(HOME);
+    phone.sendInsets();
+    // 500 ms after the web view's creation the app loads the home page again (the page on
+    // show: a reload), at the first frame after the timer's target.
+    const reloads = () => native.commands.filter((c) => c === 'reload').length;
+    phone.advance(499);
+    expect(reloads()).toBe(0);
+    phone.advance(18);
+    expect(reloads()).toBe(1);
     expect(phone.nodes().some((n) => n.props.accessibilityLabel === '调试')).toBe(false);
     expect(phone.global.__DEV__).toBe(false);
     expect(phone.missingModules).not.toContain('NativeAnimatedModule');

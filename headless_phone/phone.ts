@@ -163,8 +163,11 @@ export class Phone implements NativeSide {
   private recorded(module: string, impl: NativeModule): NativeModule {
     const out: NativeModule = {};
     for (const [method, value] of Object.entries(impl)) {
+      // Functions of the app's realm (a module's shared-object classes, which the app extends)
+      // stay as they are.
+      const appRealm = value instanceof (this.global.Function as FunctionConstructor);
       out[method] =
-        typeof value === 'function'
+        typeof value === 'function' && !appRealm
           ? (...args: unknown[]) => {
               this.calls.push({ module, method, args });
               return (value as (...a: unknown[]) => unknown)(...args);
