@@ -50,6 +50,8 @@ export class EventLoop {
   private nextTimerId = 1;
   private readonly renderingUpdates: (() => void)[] = [];
   private running = false;
+  /** requestAnimationFrame calls so far. */
+  framesRequested = 0;
 
   constructor(
     /** Drains the context's microtask queue (the runtime's drainMicrotasks). */
@@ -102,14 +104,35 @@ export class EventLoop {
     return best;
   }
 
-  /** Runs every task that is ready now, and what they schedule. */
+  /**
+   * The UI thread's next piece of work (a native view's), run between JS tasks; false when it
+   * has none. While it runs the JS thread may run too (a view waiting on a lock).
+   */
+  uiStep: (() => boolean) | null = null;
+  private inUiStep = false;
+
+  /** Runs every task that is ready now, what they schedule, and the UI thread's work. */
   runReady(): void {
     if (this.running) return;
-    this.running = true;
     try {
-      for (let task = this.selectTask(); task; task = this.selectTask()) {
-        this.runTask(task);
+      for (let guard = 0; guard < 100000; guard++) {
+        this.running = true;
+        for (let task = this.selectTask(); task; task = this.selectTask()) {
+          this.runTask(task);
+        }
+        this.running = false;
+        // A UI step that waits for the JS thread (a lock) runs it alone: the UI thread is busy.
+        if (this.inUiStep || !this.uiStep) return;
+        this.inUiStep = true;
+        let more: boolean;
+        try {
+          more = this.uiStep();
+        } finally {
+          this.inUiStep = false;
+        }
+        if (!more) return;
       }
+      throw new Error('the JS and UI threads keep each other busy without end');
     } finally {
       this.running = false;
     }
@@ -208,6 +231,7 @@ export class EventLoop {
         if (typeof fn !== 'function') {
           throw new TypeError('The first argument to requestAnimationFrame must be a function.');
         }
+        this.framesRequested++;
         return this.createTimer(
           () => (fn as (t: number) => void)(performanceNow()),
           0,

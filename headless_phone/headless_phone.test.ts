@@ -81,6 +81,16 @@ describe.each(['android', 'ios'] as const)('the %s bundle', (platform) => {
     expect(phone.ended).toBeNull();
   });
 
+  it('the loading overlay fades out in phone time once the page has loaded, and then asks for no frames', () => {
+    const phone = start(platform, { web: new WebFixture().page(HOME, { title: 'Home' }) });
+    phone.advance(3000);
+    const overlay = () => phone.nodes().find((n) => n.props.testID === 'loading-overlay');
+    expect(overlay()?.props.opacity).toBe(0);
+    const frames = phone.loop.framesRequested;
+    phone.advance(2000);
+    expect(phone.loop.framesRequested).toBe(frames);
+  });
+
   it("a failed load comes in the platform's order and shows the error view", () => {
     const phone = start(platform, { web: new WebFixture().unreachable(HOME) });
     phone.advance(3000);

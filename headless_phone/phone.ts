@@ -74,6 +74,7 @@ export class Phone implements NativeSide {
     this.fabric = new FabricUIManager(this.loop);
     this.webViews = new RncWebViewHost(this, options.web ?? new WebFixture());
     this.fabric.hosts.set('RNCWebView', this.webViews);
+    this.loop.uiStep = () => this.webViews.step();
     this.fabric.hosts.set('RNCSafeAreaProvider', safeAreaProviderHost(this, this.pendingInsets));
     this.installGlobals();
   }
@@ -85,6 +86,22 @@ export class Phone implements NativeSide {
     // The engine's own: console and performance.now (Hermes has them; React Native wraps them).
     g.console = this.makeConsole();
     g.nativePerformanceNow = performanceNow;
+    // The wall clock moves with the phone's clock: Animated's JS-driven animations time their
+    // frames with Date.now() (Libraries/Animated/animations/TimingAnimation.js onUpdate), and on
+    // the host's clock an animation would never end in virtual time, asking for frames forever.
+    vm.runInContext(
+      `(() => {
+        const RealDate = Date;
+        const start = RealDate.UTC(2026, 0, 1);
+        const now = () => start + nativePerformanceNow();
+        class PhoneDate extends RealDate {
+          constructor(...args) { if (args.length === 0) super(now()); else super(...args); }
+          static now() { return now(); }
+        }
+        globalThis.Date = PhoneDate;
+      })()`,
+      this.context,
+    );
     g.performance = { now: performanceNow };
     // Hermes's TextEncoder, with the app's own Uint8Array.
     g.__hostEncode = (text: string) => Array.from(new TextEncoder().encode(text));
@@ -249,18 +266,12 @@ export class Phone implements NativeSide {
 
   /** Lets time pass on the phone's clock; the web view's native work runs meanwhile. */
   advance(ms: number): void {
-    this.settle();
     this.loop.advance(ms);
-    this.settle();
   }
 
   /** Runs ready JS work and the web view's native work until neither has any left. */
   settle(): void {
-    for (let guard = 0; guard < 10000; guard++) {
-      this.loop.runReady();
-      if (!this.webViews.step()) return;
-    }
-    throw new Error('the native work does not end');
+    this.loop.runReady();
   }
 
   /** The safe-area provider's insets event, as the native view sends it after its layout. */
