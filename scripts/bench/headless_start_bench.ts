@@ -85,10 +85,18 @@ const blankApp = () => {
   };
 };
 
+interface Times {
+  /** From evaluating the bundle until `done` holds. */
+  total: number;
+  /** The bundle's evaluation alone. */
+  evaluate: number;
+}
+
 /** Milliseconds of JavaScript from evaluating the bundle until `done` holds. */
-const timeTo = (phone: Phone, done: () => boolean): number => {
+const timeTo = (phone: Phone, done: () => boolean): Times => {
   const start = performance.now();
   phone.boot();
+  const evaluate = performance.now() - start;
   phone.runApplication();
   // Virtual time passes in small steps (the store read and the timers before the web view),
   // so only the work the app does counts, never a wait.
@@ -96,7 +104,7 @@ const timeTo = (phone: Phone, done: () => boolean): number => {
     if (step > 2000) throw new Error('no view within 20 s of the phone clock');
     phone.advance(10);
   }
-  return performance.now() - start;
+  return { total: performance.now() - start, evaluate };
 };
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -106,25 +114,30 @@ const main = async () => {
   const blank = blankApp();
   try {
     for (const platform of PLATFORMS) {
-      const appTimes: number[] = [];
-      const blankTimes: number[] = [];
+      const appRuns: Times[] = [];
+      const blankRuns: Times[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         const a = new Phone({
           platform,
           bundleFile: app.bundle(platform),
           appConfig: app.appConfig,
         });
-        appTimes.push(timeTo(a, () => a.webViews.views.size > 0));
+        appRuns.push(timeTo(a, () => a.webViews.views.size > 0));
         const b = new Phone({
           platform,
           bundleFile: blank.bundle(platform),
           appConfig: blank.appConfig,
         });
-        blankTimes.push(timeTo(b, () => b.nodes().length > 0));
+        blankRuns.push(timeTo(b, () => b.nodes().length > 0));
       }
+      const appTimes = appRuns.map((r) => r.total);
+      const blankTimes = blankRuns.map((r) => r.total);
       const ratio = median(appTimes) / median(blankTimes);
       console.log(
         `${platform}: app to its RNCWebView ${median(appTimes).toFixed(1)} ms, blank app to its first view ${median(blankTimes).toFixed(1)} ms (medians of ${ROUNDS}): ${ratio.toFixed(2)}x (goal ${GOAL}x)`,
+      );
+      console.log(
+        `${platform}: of which evaluating the bundle ${median(appRuns.map((r) => r.evaluate)).toFixed(1)} ms (app), ${median(blankRuns.map((r) => r.evaluate)).toFixed(1)} ms (blank)`,
       );
       await reportFigure({
         name: `headless start-up, ${platform} (app to web view / blank to first view)`,
