@@ -126,6 +126,27 @@ describe.each(['android', 'ios'] as const)('the %s bundle', (platform) => {
     );
   });
 
+  it("a page's links: a web link loads after the JS's answer on the view's lock, a tel: link goes to the system", () => {
+    const detail = 'https://oa.orvane.com/h5/detail.html';
+    const web = new WebFixture().page(HOME, { title: 'Home' }).page(detail, { title: 'Detail' });
+    const phone = start(platform, { web });
+    phone.advance(3000);
+    const native = webView(phone);
+    native.model.tapLink(detail);
+    phone.advance(1000);
+    native.model.tapLink('tel:10086');
+    phone.advance(1000);
+    expect(native.model.painted()).toEqual({ kind: 'page', url: detail, title: 'Detail' });
+    expect(phone.openedUrls).toEqual(['tel:10086']);
+    // Android asks only for the page's own navigations (RNCWebViewClient
+    // shouldOverrideUrlLoading); iOS for every one, the app's loads too (RNCWebViewImpl.m
+    // decidePolicyForNavigationAction): the first load, the reload at 500 ms, the link.
+    const answers = phone.calls.filter((c) => c.method === 'shouldStartLoadWithLockIdentifier');
+    expect(answers.map((c) => c.args[0])).toEqual(
+      platform === 'android' ? [true, false] : [true, true, true, false],
+    );
+  });
+
   it('a killed content process is reported once and the page comes back', () => {
     const phone = start(platform, { web: new WebFixture().page(HOME, { title: 'Home' }) });
     phone.advance(3000);

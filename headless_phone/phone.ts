@@ -48,6 +48,7 @@ export class Phone implements NativeSide {
   readonly webViewLocks = new Map<number, boolean>();
   readonly crashReports: CrashRecord[] = [];
   readonly requests: string[] = [];
+  readonly openedUrls: string[] = [];
   /** Modules the app asked for that this phone does not have. */
   readonly missingModules = new Set<string>();
   readonly storage: Map<string, string>;
@@ -134,7 +135,7 @@ export class Phone implements NativeSide {
       Object.fromEntries(
         Object.entries(EXPO_MODULES).map(([name, make]) => [
           name,
-          () => this.recorded(name, make(this)),
+          () => this.recorded(name, make(this) ?? {}),
         ]),
       ),
       (name) => this.missingModules.add(name),

@@ -19,6 +19,7 @@ import { ExpoFetchModule } from './expo_fetch';
 import { ExceptionsManager } from './exceptions_manager';
 import { NativeReactNativeFeatureFlagsCxx } from './feature_flags';
 import { PlatformConstants } from './platform_constants';
+import { IntentAndroid, LinkingManager } from './linking';
 import { NativeIdleCallbacksCxx } from './idle_callbacks';
 import { NativeMicrotasksCxx } from './microtasks';
 import { SourceCode } from './source_code';
@@ -27,6 +28,8 @@ import type { ModuleFactory } from './types';
 export const NATIVE_MODULES: Record<string, ModuleFactory> = {
   PlatformConstants,
   ExceptionsManager,
+  IntentAndroid,
+  LinkingManager,
   NativeAnimatedModule,
   // iOS's name for the same module (RCTNativeAnimatedTurboModule.mm).
   NativeAnimatedTurboModule: NativeAnimatedModule,

@@ -31,6 +31,8 @@ export interface NativeSide {
   readonly storage: Map<string, string>;
   /** Evaluates source text in the app's realm. */
   evaluate(source: string): unknown;
+  /** The URLs the app handed to the system (Linking.openURL). */
+  readonly openedUrls: string[];
   /** The URLs the app requested over the network. */
   readonly requests: string[];
   /** The app ended itself (a fatal error in a release build). */
@@ -38,4 +40,5 @@ export interface NativeSide {
 }
 
 export type NativeModule = Record<string, unknown>;
-export type ModuleFactory = (side: NativeSide) => NativeModule;
+/** A module of the binary; null where the platform's binary has none. */
+export type ModuleFactory = (side: NativeSide) => NativeModule | null;
