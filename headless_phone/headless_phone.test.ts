@@ -17,7 +17,11 @@ beforeAll(async () => {
 
 const start = (
   platform: Platform,
-  { variant = 'production', web }: { variant?: Variant; web?: WebFixture } = {},
+  {
+    variant = 'production',
+    web,
+    storage,
+  }: { variant?: Variant; web?: WebFixture; storage?: Record<string, string> } = {},
 ): Phone => {
   const app = apps.get(variant)!;
   const phone = new Phone({
@@ -25,6 +29,7 @@ const start = (
     bundleFile: app.bundle(platform),
     appConfig: app.appConfig,
     web,
+    storage,
   });
   phone.boot();
   phone.runApplication();
@@ -64,6 +69,31 @@ describe.each(['android', 'ios'] as const)('the %s bundle', (platform) => {
     expect(phone.global.__DEV__).toBe(false);
     expect(phone.missingModules).not.toContain('NativeAnimatedModule');
     expect(phone.ended).toBeNull();
+  });
+
+  it('opens the environment stored in AsyncStorage, and a page stores its texts there', async () => {
+    const sit = 'https://sit-oa.orvane.com/h5/#/home';
+    const phone = start(platform, {
+      storage: { urlStoreKey: 'sit' },
+      web: new WebFixture().page(sit, { title: 'Sit' }),
+    });
+    phone.advance(3000);
+    const native = webView(phone);
+    expect(native.props.newSource).toEqual({ uri: sit });
+    expect(native.model.painted()).toEqual({ kind: 'page', url: sit, title: 'Sit' });
+    const answers: unknown[] = [];
+    native.model.pageScript(
+      (win) =>
+        void createLumaretPage({ window: win as never })
+          .setString('draft', '草稿')
+          .then((answer) => answers.push(answer)),
+    );
+    for (let ms = 0; ms < 3000; ms += 50) {
+      phone.advance(50);
+      await pageJobs();
+    }
+    expect(answers).toHaveLength(1);
+    expect(phone.storage.get('draft')).toBe('草稿');
   });
 
   it('the preview variant has the debug button', () => {
