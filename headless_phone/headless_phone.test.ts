@@ -2,6 +2,7 @@
 // with its web view, run by the library's own JavaScript against the modelled native side.
 import { exportApp, type ExportedApp, type Variant } from './export_bundles';
 import { Phone } from './phone';
+import type { ApiAnswer } from './native/expo_fetch';
 import type { Platform } from './native/types';
 import { createLumaretPage } from '../page/lumaret_page';
 import { WebFixture } from '../src/testing/native_web_view/web_fixture';
@@ -21,7 +22,13 @@ const start = (
     variant = 'production',
     web,
     storage,
-  }: { variant?: Variant; web?: WebFixture; storage?: Record<string, string> } = {},
+    api,
+  }: {
+    variant?: Variant;
+    web?: WebFixture;
+    storage?: Record<string, string>;
+    api?: Record<string, ApiAnswer>;
+  } = {},
 ): Phone => {
   const app = apps.get(variant)!;
   const phone = new Phone({
@@ -30,6 +37,7 @@ const start = (
     appConfig: app.appConfig,
     web,
     storage,
+    api,
   });
   phone.boot();
   phone.runApplication();
@@ -119,6 +127,24 @@ describe.each(['android', 'ios'] as const)('the %s bundle', (platform) => {
     const frames = phone.loop.framesRequested;
     phone.advance(2000);
     expect(phone.loop.framesRequested).toBe(frames);
+  });
+
+  it("a forced update: the backend's answer through Expo's fetch, the dialog, and its button opens the URL through Linking", () => {
+    const download = 'https://oa.orvane.com/download';
+    const version = { list: [{ version: '2.0.0', updateVersion: '2.0.0', url: download }] };
+    const phone = start(platform, {
+      web: new WebFixture().page(HOME, { title: 'Home' }),
+      api: { 'https://oa.orvane.com/apigtw/getOAAppVersion': { body: JSON.stringify(version) } },
+    });
+    phone.advance(3000);
+    expect(phone.texts()).toEqual(expect.arrayContaining(['提示', '发现新版本', '立即更新']));
+    phone.tap('立即更新');
+    phone.advance(1000);
+    expect(phone.openedUrls).toEqual([download]);
+    const opener = platform === 'android' ? 'IntentAndroid' : 'LinkingManager';
+    expect(phone.calls.filter((c) => c.method === 'openURL')).toEqual([
+      { module: opener, method: 'openURL', args: [download] },
+    ]);
   });
 
   it("a failed load comes in the platform's order and shows the error view", () => {

@@ -16,6 +16,7 @@ import { FabricUIManager, type ShadowNode } from './fabric_ui_manager';
 import { installExpoGlobal } from './native/expo_core';
 import { EXPO_MODULES, NATIVE_MODULES } from './native/registry';
 import type { CrashRecord } from './native/crashlytics';
+import type { ApiAnswer } from './native/expo_fetch';
 import { moveApp } from './native/app_state';
 import { RncWebViewHost } from './native/rnc_webview';
 import { safeAreaProviderHost, sendInsets } from './native/safe_area_context';
@@ -28,8 +29,10 @@ export interface PhoneOptions {
   appConfig: Record<string, unknown>;
   /** Values already in AsyncStorage when the app starts. */
   storage?: Record<string, string>;
-  /** What each URL answers. */
+  /** What each URL answers in the web view. */
   web?: WebFixture;
+  /** What the backend answers the app's own requests, by URL. */
+  api?: Record<string, ApiAnswer>;
 }
 
 const ROOT_TAG = 1;
@@ -49,6 +52,7 @@ export class Phone implements NativeSide {
   readonly crashReports: CrashRecord[] = [];
   readonly requests: string[] = [];
   readonly openedUrls: string[] = [];
+  readonly api: Record<string, ApiAnswer>;
   /** Modules the app asked for that this phone does not have. */
   readonly missingModules = new Set<string>();
   readonly storage: Map<string, string>;
@@ -65,6 +69,7 @@ export class Phone implements NativeSide {
     this.platform = options.platform;
     this.appConfig = options.appConfig;
     this.storage = new Map(Object.entries(options.storage ?? {}));
+    this.api = options.api ?? {};
     // The context's own microtask queue, drained after each task as Hermes's is.
     this.context = vm.createContext({}, { microtaskMode: 'afterEvaluate', name: 'headless phone' });
     this.global = vm.runInContext('globalThis', this.context);
@@ -105,11 +110,15 @@ export class Phone implements NativeSide {
     );
     g.performance = { now: performanceNow };
     // Hermes's TextEncoder, with the app's own Uint8Array.
-    g.__hostEncode = (text: string) => Array.from(new TextEncoder().encode(text));
     vm.runInContext(
-      "globalThis.TextEncoder = class TextEncoder { get encoding() { return 'utf-8'; } encode(s = '') { return new Uint8Array(__hostEncode(String(s))); } }; delete globalThis.__hostEncode;",
+      `(encode) => {
+        globalThis.TextEncoder = class TextEncoder {
+          get encoding() { return 'utf-8'; }
+          encode(s = '') { return new Uint8Array(encode(String(s))); }
+        };
+      }`,
       this.context,
-    );
+    )((text: string) => Array.from(new TextEncoder().encode(text)));
     // Hermes's own job queue: an error in a job is the task's error (JsErrorHandler).
     this.enqueueJob = vm.runInContext(
       '(report, P) => (job) => { P.resolve().then(() => { try { job(); } catch (e) { report(e); } }); }',

@@ -19,7 +19,9 @@ import { ExpoFetchModule } from './expo_fetch';
 import { ExceptionsManager } from './exceptions_manager';
 import { NativeReactNativeFeatureFlagsCxx } from './feature_flags';
 import { PlatformConstants } from './platform_constants';
+import { AccessibilityInfo, AccessibilityManager } from './accessibility';
 import { IntentAndroid, LinkingManager } from './linking';
+import { KeyboardObserver } from './keyboard_observer';
 import { NativeIdleCallbacksCxx } from './idle_callbacks';
 import { NativeMicrotasksCxx } from './microtasks';
 import { SourceCode } from './source_code';
@@ -30,6 +32,9 @@ export const NATIVE_MODULES: Record<string, ModuleFactory> = {
   ExceptionsManager,
   IntentAndroid,
   LinkingManager,
+  AccessibilityInfo,
+  AccessibilityManager,
+  KeyboardObserver,
   NativeAnimatedModule,
   // iOS's name for the same module (RCTNativeAnimatedTurboModule.mm).
   NativeAnimatedTurboModule: NativeAnimatedModule,

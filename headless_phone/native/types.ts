@@ -33,6 +33,8 @@ export interface NativeSide {
   evaluate(source: string): unknown;
   /** The URLs the app handed to the system (Linking.openURL). */
   readonly openedUrls: string[];
+  /** What the servers the phone reaches answer, by URL (ExpoFetchModule). */
+  readonly api: Record<string, import('./expo_fetch').ApiAnswer>;
   /** The URLs the app requested over the network. */
   readonly requests: string[];
   /** The app ended itself (a fatal error in a release build). */
