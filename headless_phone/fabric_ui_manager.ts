@@ -33,7 +33,8 @@ export class FabricUIManager {
   readonly roots = new Map<number, ShadowNode[]>();
   /** setNativeProps by tag (UIManager::setNativeProps_DEPRECATED), applied when read. */
   readonly nativeProps = new Map<number, Record<string, unknown>>();
-  readonly commits: number[] = [];
+  /** Every completeRoot, in order: what each commit put on its surface. */
+  readonly commits: { rootTag: number; children: ShadowNode[] }[] = [];
   readonly hosts = new Map<string, HostComponent>();
   private handler: ((handle: unknown, type: string, payload: unknown) => void) | null = null;
   private eventPriority: number = EventPriority.Default;
@@ -71,7 +72,7 @@ export class FabricUIManager {
       // The commit is mounted in the "update the rendering" step after the task.
       completeRoot: (rootTag: number, children: ShadowNode[]) => {
         this.roots.set(rootTag, children);
-        this.commits.push(rootTag);
+        this.commits.push({ rootTag, children });
         this.loop.afterTask(() => this.mount(rootTag));
       },
       registerEventHandler: (

@@ -1,6 +1,7 @@
 // The exported production bundles on the headless phone: what a store build does at start and
 // with its web view, run by the library's own JavaScript against the modelled native side.
 import { exportApp, type ExportedApp, type Variant } from './export_bundles';
+import type { ShadowNode } from './fabric_ui_manager';
 import { Phone } from './phone';
 import type { ApiAnswer } from './native/expo_fetch';
 import type { Platform } from './native/types';
@@ -52,13 +53,17 @@ const webView = (phone: Phone) => {
 
 const pageJobs = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+const flatten = (nodes: ShadowNode[]): ShadowNode[] =>
+  nodes.flatMap((n) => [n, ...flatten(n.children)]);
+
 const logs = (phone: Phone) => phone.console.map((l) => l.text);
 
 describe.each(['android', 'ios'] as const)('the %s bundle', (platform) => {
   it('boots in production mode and draws the home screen in its first frame, the web view on the prod home URL', () => {
     const phone = start(platform, { web: new WebFixture().page(HOME, { title: 'Home' }) });
     // The first commit, before the safe-area provider's insets event: the top bar is there.
-    expect(phone.nodes().filter((n) => n.props.accessibilityRole === 'header')).toHaveLength(1);
+    const first = flatten(phone.fabric.commits[0]?.children ?? []);
+    expect(first.filter((n) => n.props.accessibilityRole === 'header')).toHaveLength(1);
     phone.settle();
     // The web view comes once the stored environment is read.
     expect(phone.nodes().map((n) => n.viewName)).toContain('RNCWebView');
