@@ -1,0 +1,41 @@
+// AsyncStorage's native module (@react-native-async-storage/async-storage
+// src/NativeAsyncStorageModule.ts, looked up as RNCAsyncStorage by src/AsyncStorage.native.ts):
+// each call answers through its callback later, on the JS thread. Android's
+// android/.../AsyncStorageModule.java multiGet answers callback(null, [[key, value|null], ...]),
+// multiSet / multiRemove callback(null) (an error as callback(error) with a message).
+import type { ModuleFactory } from './types';
+
+type Callback = (...args: unknown[]) => void;
+
+export const RNCAsyncStorage: ModuleFactory = (side) => {
+  const later = (cb: Callback, ...args: unknown[]) =>
+    side.loop.native('AsyncStorage answer', () => cb(...args));
+  return {
+    multiGet: (keys: string[], cb: Callback) =>
+      later(
+        cb,
+        null,
+        keys.map((k) => [k, side.storage.get(k) ?? null]),
+      ),
+    multiSet: (pairs: [string, string][], cb: Callback) => {
+      for (const [k, v] of pairs) side.storage.set(k, v);
+      later(cb, null);
+    },
+    multiRemove: (keys: string[], cb: Callback) => {
+      for (const k of keys) side.storage.delete(k);
+      later(cb, null);
+    },
+    multiMerge: (pairs: [string, string][], cb: Callback) => {
+      for (const [k, v] of pairs) {
+        const old = side.storage.get(k);
+        side.storage.set(k, JSON.stringify({ ...(old ? JSON.parse(old) : {}), ...JSON.parse(v) }));
+      }
+      later(cb, null);
+    },
+    getAllKeys: (cb: Callback) => later(cb, null, [...side.storage.keys()]),
+    clear: (cb: Callback) => {
+      side.storage.clear();
+      later(cb, null);
+    },
+  };
+};

@@ -1,0 +1,156 @@
+// Start-up on the headless phone: the JavaScript time from evaluating the app's production
+// bundle (source form) to its RNCWebView's creation, against a blank Expo app of the same SDK
+// (a View and nothing else) to its first view, both exported here the same way and run in the
+// same engine (Node's vm) in this run. Rounds alternate; the figure is the ratio of medians.
+import { spawnSync } from 'node:child_process';
+import {
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { exportApp, ROOT } from '../../headless_phone/export_bundles';
+import { Phone } from '../../headless_phone/phone';
+import type { Platform } from '../../headless_phone/native/types';
+import { reportFigure } from './summary.mjs';
+
+const ROUNDS = 7;
+const GOAL = 1.3;
+const PLATFORMS: Platform[] = ['android', 'ios'];
+
+const blankApp = () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'orvane-blank-'));
+  const { dependencies } = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
+  const pkg = {
+    name: 'blank-app',
+    version: '1.0.0',
+    private: true,
+    main: 'index.js',
+    dependencies: {
+      expo: dependencies.expo,
+      react: dependencies.react,
+      'react-native': dependencies['react-native'],
+    },
+  };
+  writeFileSync(path.join(dir, 'package.json'), JSON.stringify(pkg));
+  writeFileSync(
+    path.join(dir, 'app.json'),
+    JSON.stringify({ expo: { name: 'blank', slug: 'blank' } }),
+  );
+  writeFileSync(
+    path.join(dir, 'index.js'),
+    "import { registerRootComponent } from 'expo';\nimport { View } from 'react-native';\nregisterRootComponent(() => <View style={{ flex: 1 }} />);\n",
+  );
+  symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  const cli = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
+  const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+  const out = path.join(dir, 'out');
+  const run = spawnSync(
+    process.execPath,
+    [
+      cli,
+      'export',
+      '--platform',
+      'android',
+      '--platform',
+      'ios',
+      '--no-bytecode',
+      '--output-dir',
+      out,
+    ],
+    { cwd: dir, env, encoding: 'utf8' },
+  );
+  if (run.status !== 0) throw new Error(`blank app export failed:\n${run.stderr.slice(-3000)}`);
+  const config = spawnSync(process.execPath, [cli, 'config', '--json', '--type', 'public'], {
+    cwd: dir,
+    env,
+    encoding: 'utf8',
+  });
+  return {
+    dir,
+    appConfig: JSON.parse(config.stdout),
+    bundle: (p: Platform) => {
+      const js = path.join(out, '_expo', 'static', 'js', p);
+      return path.join(
+        js,
+        readdirSync(js).find((f) => f.endsWith('.js'))!,
+      );
+    },
+  };
+};
+
+interface Times {
+  /** From evaluating the bundle until `done` holds. */
+  total: number;
+  /** The bundle's evaluation alone. */
+  evaluate: number;
+}
+
+/** Milliseconds of JavaScript from evaluating the bundle until `done` holds. */
+const timeTo = (phone: Phone, done: () => boolean): Times => {
+  const start = performance.now();
+  phone.boot();
+  const evaluate = performance.now() - start;
+  phone.runApplication();
+  // Virtual time passes in small steps (the store read and the timers before the web view),
+  // so only the work the app does counts, never a wait.
+  for (let step = 0; !done(); step++) {
+    if (step > 2000) throw new Error('no view within 20 s of the phone clock');
+    phone.advance(10);
+  }
+  return { total: performance.now() - start, evaluate };
+};
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+const main = async () => {
+  const app = await exportApp('production');
+  const blank = blankApp();
+  try {
+    for (const platform of PLATFORMS) {
+      const appRuns: Times[] = [];
+      const blankRuns: Times[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const a = new Phone({
+          platform,
+          bundleFile: app.bundle(platform),
+          appConfig: app.appConfig,
+        });
+        appRuns.push(timeTo(a, () => a.webViews.views.size > 0));
+        const b = new Phone({
+          platform,
+          bundleFile: blank.bundle(platform),
+          appConfig: blank.appConfig,
+        });
+        blankRuns.push(timeTo(b, () => b.nodes().length > 0));
+      }
+      const appTimes = appRuns.map((r) => r.total);
+      const blankTimes = blankRuns.map((r) => r.total);
+      const ratio = median(appTimes) / median(blankTimes);
+      console.log(
+        `${platform}: app to its RNCWebView ${median(appTimes).toFixed(1)} ms, blank app to its first view ${median(blankTimes).toFixed(1)} ms (medians of ${ROUNDS}): ${ratio.toFixed(2)}x (goal ${GOAL}x)`,
+      );
+      console.log(
+        `${platform}: of which evaluating the bundle ${median(appRuns.map((r) => r.evaluate)).toFixed(1)} ms (app), ${median(blankRuns.map((r) => r.evaluate)).toFixed(1)} ms (blank)`,
+      );
+      await reportFigure({
+        name: `headless start-up, ${platform} (app to web view / blank to first view)`,
+        ratio,
+        goal: GOAL,
+      });
+    }
+  } finally {
+    rmSync(blank.dir, { recursive: true, force: true });
+  }
+};
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
