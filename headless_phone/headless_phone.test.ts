@@ -201,10 +201,11 @@ describe.each(['android', 'ios'] as const)('the %s bundle', (platform) => {
     expect(phone.openedUrls).toEqual(['tel:10086']);
     // Android asks only for the page's own navigations (RNCWebViewClient
     // shouldOverrideUrlLoading); iOS for every one, the app's loads too (RNCWebViewImpl.m
-    // decidePolicyForNavigationAction): the first load, the reload at 500 ms, the link.
+    // decidePolicyForNavigationAction): the first load, the reload at 500 ms, the link. The
+    // tel: tap never becomes a navigation: the page's link handler hands it to the app.
     const answers = phone.calls.filter((c) => c.method === 'shouldStartLoadWithLockIdentifier');
     expect(answers.map((c) => c.args[0])).toEqual(
-      platform === 'android' ? [true, false] : [true, true, true, false],
+      platform === 'android' ? [true] : [true, true, true],
     );
   });
 
