@@ -107,8 +107,8 @@ export const insertFrameAgent = (html) =>
     ? insertScriptTag(Buffer.from(html, 'utf8'), { src: FRAME_AGENT_PATH }).toString('utf8')
     : insertScriptTag(html, { src: FRAME_AGENT_PATH });
 
-/** In the agent's source: replaced by the origins the app is served on, as a JSON list. */
-export const APP_ORIGINS_MARK = '"__PREVIEW_APP_ORIGINS__"';
+/** In the agent's source, a string replaced by the origins the app is served on (JSON). */
+export const APP_ORIGINS_MARK = /(["'])__PREVIEW_APP_ORIGINS__\1/g;
 
 const parseVersion = (text) => {
   const m = /^(\d+)\.(\d+)\.(\d+)$/.exec(text ?? '');
@@ -508,7 +508,7 @@ export const startSampleServer = async (options = {}) => {
       res,
       200,
       CONTENT_TYPES['.js'],
-      text.replaceAll(APP_ORIGINS_MARK, JSON.stringify(appOrigins)),
+      text.replaceAll(APP_ORIGINS_MARK, () => JSON.stringify(appOrigins)),
     );
   };
 

@@ -640,13 +640,14 @@ describe('requests of other sites', () => {
 
   it("keeps the controls for curl and the preview's own pages", async () => {
     const { s, app } = await preview();
-    for (const headers of [
+    const senders: Record<string, string>[] = [
       {},
       { origin: app, 'sec-fetch-site': 'same-site' },
       { origin: s.url.replace('127.0.0.1', 'localhost') },
       { 'sec-fetch-site': 'same-origin' },
       { 'sec-fetch-site': 'none' },
-    ]) {
+    ];
+    for (const headers of senders) {
       expect(
         (await httpFetch(`${s.url}/__sample/mode?value=forced`, { method: 'POST', headers }))
           .status,
