@@ -115,7 +115,8 @@ const responseHeaders = (upstream, drop = []) => {
 
 const isHtml = (res) => /^\s*text\/html\b/i.test(String(res.headers['content-type'] ?? ''));
 
-const mebibytes = (bytes) => `${Math.round((bytes / 1024 / 1024) * 10) / 10} MiB`;
+const mebibytes = (bytes) =>
+  bytes % (1024 * 1024) === 0 ? `${bytes / 1024 / 1024} MiB` : `${bytes} bytes`;
 
 const seconds = (ms) => (ms % 1000 === 0 ? `${ms / 1000} s` : `${ms} ms`);
 

@@ -761,6 +761,12 @@ describe('front end from another server', () => {
         } else if (req.url === '/h5/zipped.html') {
           res.writeHead(200, { 'content-type': 'text/html', 'content-encoding': 'gzip' });
           res.end(zlib.gzipSync('<html><head></head><body>zipped</body></html>'));
+        } else if (req.url === '/h5/csp.html') {
+          res.writeHead(200, {
+            'content-type': 'text/html',
+            'content-security-policy': "script-src 'nonce-n1'",
+          });
+          res.end('<head><script nonce="n1">1</script>');
         } else if (req.url === '/h5/main.js') {
           res.writeHead(200, { 'content-type': 'text/javascript', 'x-dev': 'kept' });
           res.end('import "./dep.js"; // <head>');
@@ -837,6 +843,28 @@ describe('front end from another server', () => {
     expect((await httpFetch(`${s.url}/apigtw/getOAAppVersion`)).status).toBe(200);
     await httpFetch(`${s.url}/other`);
     expect(dev.seen.map((r) => r.url)).not.toContain('/other');
+  });
+
+  it("lets only the app frame its pages, beside the dev server's own policy", async () => {
+    const dev = await upstream();
+    const agent = tempDir({ 'agent.js': 'agent();' });
+    const s = await start({
+      frontEnd: dev.url,
+      frameAgentFile: path.join(agent, 'agent.js'),
+      ports: [0],
+      appPort: 0,
+    });
+    const appPort = new URL(s.appUrl as string).port;
+    const ancestors = `frame-ancestors http://127.0.0.1:${appPort} http://localhost:${appPort}`;
+    for (const page of ['/h5/', '/h5/main.js', '/h5/missing']) {
+      const res = await httpFetch(`${s.url}${page}`);
+      expect([page, res.headers.get('content-security-policy')]).toEqual([page, ancestors]);
+    }
+    const csp = await httpFetch(`${s.url}/h5/csp.html`);
+    const nonce = /<script nonce="([^"]+)" src=/.exec(await csp.text())?.[1];
+    expect(csp.headers.get('content-security-policy')).toBe(
+      `${ancestors}, script-src 'nonce-n1' 'nonce-${nonce}'`,
+    );
   });
 
   it('joins a WebSocket upgrade under /h5/ to the dev server, and refuses one elsewhere', async () => {
