@@ -599,7 +599,8 @@ export const startSampleServer = async (options = {}) => {
   const handle = async (req, res) => {
     const { origin, url, pathname } = readRequest(req);
     const p = url.pathname;
-    // Only the app may frame an environment's pages: no other site can drive their agent.
+    // Only the preview's own pages may frame an environment's: no page of another site can
+    // drive their agent.
     res.setHeader('Content-Security-Policy', frameAncestors());
     if (p === '/apigtw/getOAAppVersion') return handleVersion(req, res, origin);
     if (p.startsWith('/__sample/')) return handleControl(req, res, url);
@@ -722,9 +723,10 @@ export const startSampleServer = async (options = {}) => {
     const why = foreignSender(req, ownOrigins);
     if (why !== null) throw new HttpError(403, `refused: ${why}, not by the preview's own`);
   };
-  // An IPv6 address cannot be a source of a policy: the app opened by [::1] is not among them.
+  // The app, and the environments' own pages for a front end that frames its pages: never a
+  // page of another site, anywhere above. A policy source cannot name an IPv6 address.
   const frameAncestors = () =>
-    `frame-ancestors ${appOrigins.filter((o) => !o.startsWith('http://[')).join(' ')}`;
+    `frame-ancestors ${ownOrigins.filter((o) => !o.startsWith('http://[')).join(' ')}`;
   try {
     for (const p of wanted) servers.push(await listen(p));
     if (options.appPort !== undefined) {

@@ -563,6 +563,13 @@ describe('bridge log lines', () => {
   });
 });
 
+/** The policy of an environment's answers: the app and the environments, by their names. */
+const ancestorsOf = (s: Running) => {
+  const ports = [...s.urls, s.appUrl as string].map((u) => new URL(u).port);
+  const origins = ['127.0.0.1', 'localhost'].flatMap((n) => ports.map((p) => `http://${n}:${p}`));
+  return `frame-ancestors ${origins.join(' ')}`;
+};
+
 describe('requests of other sites', () => {
   // The preview with the app on an origin of its own, and one bridge log line written by it.
   const preview = async () => {
@@ -716,13 +723,11 @@ describe('requests of other sites', () => {
     }
   });
 
-  it("lets only the app frame the environments' pages, and its agent obey only the app", async () => {
+  it("lets only the preview's pages frame the environments' pages, and the agent obey the app", async () => {
     const { s, app } = await preview();
     const appPort = new URL(app).port;
     const page = await httpFetch(`${s.url}/h5/`);
-    expect(page.headers.get('content-security-policy')).toBe(
-      `frame-ancestors http://127.0.0.1:${appPort} http://localhost:${appPort}`,
-    );
+    expect(page.headers.get('content-security-policy')).toBe(ancestorsOf(s));
     const agent = await (await httpFetch(`${s.url}/__preview/frame_agent.js`)).text();
     expect(agent).toBe(
       `const appOrigins = ${JSON.stringify(['127.0.0.1', 'localhost', '[::1]'].map((n) => `http://${n}:${appPort}`))};`,
@@ -845,7 +850,7 @@ describe('front end from another server', () => {
     expect(dev.seen.map((r) => r.url)).not.toContain('/other');
   });
 
-  it("lets only the app frame its pages, beside the dev server's own policy", async () => {
+  it("lets only the preview's pages frame its pages, beside the dev server's own policy", async () => {
     const dev = await upstream();
     const agent = tempDir({ 'agent.js': 'agent();' });
     const s = await start({
@@ -854,8 +859,7 @@ describe('front end from another server', () => {
       ports: [0],
       appPort: 0,
     });
-    const appPort = new URL(s.appUrl as string).port;
-    const ancestors = `frame-ancestors http://127.0.0.1:${appPort} http://localhost:${appPort}`;
+    const ancestors = ancestorsOf(s);
     for (const page of ['/h5/', '/h5/main.js', '/h5/missing']) {
       const res = await httpFetch(`${s.url}${page}`);
       expect([page, res.headers.get('content-security-policy')]).toEqual([page, ancestors]);
