@@ -818,6 +818,9 @@ const main = async () => {
   });
   console.log(`sample environment: ${s.urls.join(', ')}  (front end ${s.homeUrl})`);
   if (s.appUrl) console.log(`the app: ${s.appUrl}/`);
+  console.log(
+    `bridge log: curl -b '${s.bridgeLogCookie}' ${s.appUrl ?? s.url}/__preview/bridge-log`,
+  );
   const stop = () => void s.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

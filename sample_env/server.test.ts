@@ -874,11 +874,16 @@ describe('front end from another server', () => {
   it('joins a WebSocket upgrade under /h5/ to the dev server, and refuses one elsewhere', async () => {
     const dev = await upstream();
     const s = await start({ frontEnd: dev.url });
-    const open = (p: string) =>
+    const open = (p: string, more: Record<string, string> = {}) =>
       new Promise<{ status: number; headers: http.IncomingHttpHeaders; echo?: string }>(
         (resolve, reject) => {
           const req = http.request(`${s.url}${p}`, {
-            headers: { connection: 'Upgrade', upgrade: 'websocket', 'sec-websocket-key': 'k' },
+            headers: {
+              connection: 'Upgrade',
+              upgrade: 'websocket',
+              'sec-websocket-key': 'k',
+              ...more,
+            },
           });
           req.on('upgrade', (res, socket) => {
             socket.once('data', (d: Buffer) => {
@@ -897,6 +902,9 @@ describe('front end from another server', () => {
     const ws = await open('/h5/?token=t');
     expect(ws).toMatchObject({ status: 101, echo: 'ping', headers: { 'x-path': '/h5/?token=t' } });
     expect((await open('/hot')).status).toBe(404);
+    // A name of another site for this machine gets no socket either.
+    const port = new URL(s.url).port;
+    expect((await open('/h5/?token=t', { host: `rebind.example:${port}` })).status).toBe(403);
     // The dev server's refusal reaches the page as it was.
     expect(await open('/h5/no-ws')).toMatchObject({
       status: 400,
