@@ -479,7 +479,7 @@ export const startSampleServer = async (options = {}) => {
     refuseForeign(req);
     // The secret comes with the app's own page (a cookie no script reads): the log holds the
     // bridge's answers, stored values among them.
-    if (!hasSecret(req, secret)) {
+    if (secret === null || !hasSecret(req, secret)) {
       throw new HttpError(403, "the bridge log needs this run's secret, which the app's page has");
     }
     if (req.method === 'GET') return sendJson(res, 200, { lines: bridgeLines });
@@ -549,7 +549,7 @@ export const startSampleServer = async (options = {}) => {
   };
 
   const serveApp = async (req, res, pathname) => {
-    if (isDocumentRequest(req)) res.setHeader('Set-Cookie', secret.setCookie);
+    if (secret !== null && isDocumentRequest(req)) res.setHeader('Set-Cookie', secret.setCookie);
     if (appServer !== undefined) return appServer.request(req, res);
     if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'GET only');
     if (appDir === undefined) {
@@ -716,7 +716,8 @@ export const startSampleServer = async (options = {}) => {
   }
   const servers = [];
   let appOrigin = null;
-  let secret = makeSecret(0);
+  /** The run's secret, made once the app's port is known. */
+  let secret = null;
 
   /** Refuses a request that a browser sent on behalf of a page of another site. */
   const refuseForeign = (req) => {
