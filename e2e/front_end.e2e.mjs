@@ -46,6 +46,8 @@ socket.addEventListener('message', (event) => {
 });
 `;
 
+const NONCE = 'n0nce4page';
+
 /** One unmasked text frame (a server's frames are never masked). */
 const textFrame = (text) => {
   const payload = Buffer.from(text);
@@ -65,8 +67,23 @@ before(async () => {
       res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' });
       res.end(body);
     };
-    if (req.url === '/h5/' || req.url === '/h5/index.html') send('text/html; charset=utf-8', HTML);
-    else if (req.url === '/h5/src/main.mjs') send('text/javascript', MAIN);
+    if ((req.url === '/h5/' || req.url === '/h5/index.html') && dev.policy) {
+      // A page that runs scripts by nonce only (what they load is trusted through it), one
+      // script without it that must stay refused; eval is allowed, as the bridge needs it.
+      res.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'cache-control': 'no-store',
+        'content-security-policy': `script-src 'nonce-${NONCE}' 'strict-dynamic' 'unsafe-eval'`,
+      });
+      res.end(
+        HTML.replace('<script type="module"', `<script nonce="${NONCE}" type="module"`).replace(
+          '</head>',
+          '<script>window.__unnonced = true;</script></head>',
+        ),
+      );
+    } else if (req.url === '/h5/' || req.url === '/h5/index.html') {
+      send('text/html; charset=utf-8', HTML);
+    } else if (req.url === '/h5/src/main.mjs') send('text/javascript', MAIN);
     else if (req.url === '/h5/lib/lumaret_page.js') send('text/javascript', library);
     else res.writeHead(404).end();
   });
@@ -86,6 +103,8 @@ before(async () => {
   });
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
   dev = {
+    /** Whether the home page comes with a policy that allows scripts by nonce only. */
+    policy: false,
     url: `http://127.0.0.1:${server.address().port}/`,
     requests,
     upgrades,
@@ -131,7 +150,10 @@ appTest(
     // Its live-reload socket went through the preview to the dev server, and a reload it asks
     // for is a new page load in the app.
     await app.frame.text('live: connected').waitFor();
-    assert.deepEqual(dev.upgrades.at(-1), { url: '/h5/__live?token=t1', host: prodHost });
+    assert.deepEqual(dev.upgrades.at(-1), {
+      url: '/h5/__live?token=t1',
+      host: prodHost,
+    });
     const mark = await app.mark();
     const loads = dev.requests.filter((r) => r.url === '/h5/').length;
     dev.broadcast('reload');
@@ -190,6 +212,27 @@ appTest(
     } finally {
       await sample.reset();
       await root.close();
+    }
+  },
+);
+
+appTest(
+  'a front end whose policy allows scripts by nonce gets the agent allowed, and no more',
+  async (app) => {
+    dev.policy = true;
+    try {
+      await sample.setFrontEnd(dev.url);
+      await app.open({ home: false });
+      await app.waitForTitle('Dev Home');
+      await app.frame.locator('#go').click();
+      const out = app.frame.locator('#out[data-status="ok"]');
+      await out.waitFor();
+      assert.equal(JSON.parse(await out.textContent()).appName, APP_TEXTS.name);
+      // The page's policy still refuses its script without the nonce.
+      assert.equal(await app.frameEval(() => window.__unnonced ?? null), null);
+      await serverLine(/allows scripts by nonce or hash \(Content-Security-Policy\)/);
+    } finally {
+      dev.policy = false;
     }
   },
 );

@@ -25,7 +25,7 @@ let cachedSettings;
 /**
  * @returns {{engine: 'chromium' | 'webkit', driverUrl: string, capabilities: object,
  *   otherCapabilities: object, origins: Record<string, string>, appOrigin: string,
- *   foreignOrigin: string,
+ *   foreignOrigin: string, bridgeLogCookie: string,
  *   outputDir: string, appVersion: string, buildNumber: string, appId: string, appName: string}}
  */
 export const settings = () => {
@@ -50,6 +50,8 @@ const control = async (method, route) => {
 /** The sample server's controls (one state for all its origins). */
 export const sample = {
   reset: () => control('POST', 'reset'),
+  /** @returns {Promise<{versionMode: string, homeMode: string, hold: string | number}>} */
+  state: () => control('GET', 'state'),
   setVersionMode: (mode) => control('POST', `mode?value=${encodeURIComponent(mode)}`),
   setHomeMode: (mode) => control('POST', `home?value=${encodeURIComponent(mode)}`),
   /** "on", "off" or milliseconds: how long the front end's documents are held. */
@@ -76,7 +78,10 @@ export const sample = {
   },
   /** The bridge log lines the server printed in its terminal, oldest first. */
   bridgeLogLines: async () => {
-    const res = await fetch(`${settings().origins.prod}/__preview/bridge-log`);
+    // On the app's origin, with the run's secret that the app's page has.
+    const res = await fetch(`${settings().appOrigin}/__preview/bridge-log`, {
+      headers: { cookie: settings().bridgeLogCookie },
+    });
     if (!res.ok) throw new Error(`sample server: bridge-log answered ${res.status}`);
     return (await res.json()).lines;
   },
@@ -522,6 +527,12 @@ class App extends Scope {
       await this.waitForHome();
       await this.startLoadsOver();
     }
+  }
+
+  /** Opens a page that is not the app in the app's tab (a site a test plays) and waits for it. */
+  async visit(url) {
+    await this.session.navigate(url);
+    await this.waitUntil((u) => location.href === u, url);
   }
 
   /** Reloads the app, as a new start of it; returns the mark where the new start's lines begin. */

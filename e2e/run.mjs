@@ -153,6 +153,7 @@ const main = async () => {
         otherCapabilities: driver.otherCapabilities,
         origins,
         appOrigin: sample.appOrigin,
+        bridgeLogCookie: sample.bridgeLogCookie,
         foreignOrigin: sample.urls[PREVIEW_ENV_KEYS.length],
         outputDir: OUTPUT_DIR,
         ...BUILD,

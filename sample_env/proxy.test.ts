@@ -7,6 +7,7 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import zlib from 'node:zlib';
 
 const PROXY = pathToFileURL(path.join(__dirname, 'proxy.mjs')).href;
 
@@ -34,8 +35,12 @@ afterEach(async () => {
 });
 
 /** The proxy in front of `target`, named "front end" as the preview names it. */
-const startProxy = (target: string, timeoutMs?: number): Promise<Proxy> => {
-  const options = JSON.stringify({ target, name: 'front end', timeoutMs });
+const startProxy = (
+  target: string,
+  timeoutMs?: number,
+  more: { insertScript?: string; maxHtmlBytes?: number } = {},
+): Promise<Proxy> => {
+  const options = JSON.stringify({ target, name: 'front end', timeoutMs, ...more });
   const code =
     `import http from 'node:http';\n` +
     `import { createProxy } from ${JSON.stringify(PROXY)};\n` +
@@ -195,6 +200,178 @@ describe('a server that fails', () => {
     const up = await upstream((_req, res) => res.end('ok'));
     const proxy = await startProxy(up.origin);
     expect(await get(`${proxy.url}/h5/`)).toEqual({ status: 200, body: 'ok', complete: true });
+    expect(proxy.lines).toEqual([]);
+  });
+});
+
+/** The whole answer as bytes, with its headers. */
+const getBytes = (
+  url: string,
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> =>
+  new Promise((resolve, reject) => {
+    http
+      .get(url, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      })
+      .on('error', reject);
+  });
+
+const AGENT = '/__preview/frame_agent.js';
+const TAG = `<script src="${AGENT}"></script>`;
+/** An HTML page of the test's own, sent as these bytes with these headers. */
+const htmlServer = (body: Buffer, headers: http.OutgoingHttpHeaders = {}) =>
+  upstream((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html', ...headers });
+    res.end(body);
+  });
+const bytes = (...parts: (string | number[])[]) =>
+  Buffer.concat(
+    parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))),
+  );
+
+describe('the frame agent in an HTML page', () => {
+  // 首页 in GBK and in Shift_JIS; a page as a dev server in that encoding sends it.
+  const GBK_TITLE = [0xca, 0xd7, 0xd2, 0xb3];
+  const SJIS_TITLE = [0x8e, 0xf1, 0x95, 0xc5];
+  it.each([
+    ['GBK', 'text/html; charset=gbk', bytes('<html><head>', '<title>', GBK_TITLE, '</title>')],
+    ['Shift_JIS', 'text/html', bytes('<head><meta charset="shift_jis"><title>', SJIS_TITLE)],
+    ['ISO-8859-1', 'text/html; charset=iso-8859-1', bytes('<head><p>', [0xe9, 0xff], '</p>')],
+    ['UTF-8', 'text/html; charset=utf-8', Buffer.from('<head><title>首页</title>')],
+  ])('goes into a %s page as bytes; the page stays as it was sent', async (_n, type, page) => {
+    const up = await htmlServer(page, { 'content-type': type });
+    const proxy = await startProxy(up.origin, undefined, { insertScript: AGENT });
+    const { body, headers } = await getBytes(`${proxy.url}/h5/`);
+    const at = body.indexOf(TAG);
+    expect(at).toBeGreaterThan(0);
+    expect(Buffer.concat([body.subarray(0, at), body.subarray(at + TAG.length)])).toEqual(page);
+    expect(body.subarray(0, at).toString('latin1')).toMatch(/<head>$/);
+    expect(headers['content-type']).toBe(type);
+    expect(Number(headers['content-length'])).toBe(body.length);
+  });
+
+  it('goes into a UTF-16 page in UTF-16', async () => {
+    const page = Buffer.from('\ufeff<html><head><title>首页</title>', 'utf16le');
+    const up = await htmlServer(page, { 'content-type': 'text/html; charset=utf-16' });
+    const proxy = await startProxy(up.origin, undefined, { insertScript: AGENT });
+    const { body } = await getBytes(`${proxy.url}/h5/`);
+    expect(body.toString('utf16le')).toBe(`\ufeff<html><head>${TAG}<title>首页</title>`);
+  });
+
+  it.each([
+    ['in a comment before the head', '<!-- <head> --><html><head>', '<title>t</title>'],
+    ['in a comment, no head after it', '<!doctype html><!--<head>-->', '<p>x</p>'],
+    ['in a comment after the head', '<head>', '<!-- <head> --><title>t</title>'],
+    ['in an attribute of the html tag', '<html data-x="<head>">', '<body>x</body>'],
+    ['in the text of a page without head', '', '<p>write <head> first</p>'],
+  ])('a "<head>" %s does not get it', async (_n, before, after) => {
+    const up = await htmlServer(Buffer.from(before + after));
+    const proxy = await startProxy(up.origin, undefined, { insertScript: AGENT });
+    expect((await getBytes(`${proxy.url}/h5/`)).body.toString()).toBe(before + TAG + after);
+  });
+});
+
+describe('an HTML page too large to read whole', () => {
+  const LIMIT = 4096;
+  const PAGE = Buffer.from(
+    `<html><head><title>big</title></head><body>${'x'.repeat(10_000)}</body>`,
+  );
+
+  it.each([
+    ['with its length said', { 'content-length': String(PAGE.length) }],
+    ['sent in chunks', {}],
+  ])('passes on as it was, %s, with a terminal line', async (_n, headers) => {
+    const up = await upstream((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html', ...headers });
+      // In pieces, so that the limit is passed in the middle of the body.
+      for (let i = 0; i < PAGE.length; i += 1000) res.write(PAGE.subarray(i, i + 1000));
+      res.end();
+    });
+    const proxy = await startProxy(up.origin, undefined, {
+      insertScript: AGENT,
+      maxHtmlBytes: LIMIT,
+    });
+    const answer = await getBytes(`${proxy.url}/h5/`);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual(PAGE);
+    expect(await proxy.line(/larger than/)).toBe(
+      `front end (${up.origin}): /h5/ is an HTML document larger than 4096 bytes: passed on without ` +
+        'the frame agent, so the app shows it as a failed load',
+    );
+  });
+
+  it.each([
+    ['gzip', zlib.gzipSync],
+    ['br', zlib.brotliCompressSync],
+  ])(
+    'in %s that unpacks to more is not unpacked past the limit, and passes on',
+    async (encoding, pack) => {
+      // A few kilobytes that unpack to 64 MiB.
+      const packed = pack(Buffer.alloc(64 * 1024 * 1024, 0x20));
+      const up = await htmlServer(packed, { 'content-encoding': encoding });
+      const proxy = await startProxy(up.origin, undefined, {
+        insertScript: AGENT,
+        maxHtmlBytes: 1024 * 1024,
+      });
+      const answer = await getBytes(`${proxy.url}/h5/`);
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      expect(answer.body).toEqual(packed);
+      expect(await proxy.line(/unpacks to more/)).toMatch(
+        new RegExp(`/h5/ is an HTML document in ${encoding} that unpacks to more than 1 MiB`),
+      );
+    },
+  );
+});
+
+describe('a page whose policy allows scripts by nonce or hash', () => {
+  const HASH = "'sha256-AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA='";
+  it.each([
+    ["script-src 'nonce-p4g3'; object-src 'none'", 'script-src'],
+    [`default-src 'self' ${HASH}`, 'default-src'],
+    ["script-src 'nonce-a' 'strict-dynamic'; script-src-elem 'nonce-b'", 'script-src-elem'],
+  ])('%s gets a nonce for the agent in %s, and a terminal line', async (policy, directive) => {
+    const up = await htmlServer(Buffer.from('<head><script nonce="p4g3">1</script>'), {
+      'content-security-policy': policy,
+    });
+    const proxy = await startProxy(up.origin, undefined, { insertScript: AGENT });
+    const answer = await getBytes(`${proxy.url}/h5/`);
+    const nonce = /<script nonce="([^"]+)" src="\/__preview\/frame_agent\.js"><\/script>/.exec(
+      answer.body.toString(),
+    )?.[1];
+    expect(nonce).toBeDefined();
+    const sent = String(answer.headers['content-security-policy']);
+    // Only the nonce is added, to the directive that governs script elements.
+    const added = policy
+      .split(';')
+      .map((d) =>
+        d.trim().startsWith(`${directive} `) ? `${d.trim()} 'nonce-${nonce}'` : d.trim(),
+      )
+      .join('; ');
+    expect(sent).toBe(added);
+    await proxy.line(/allows scripts by nonce or hash/);
+    // A nonce of its own for each page.
+    const again = await getBytes(`${proxy.url}/h5/`);
+    expect(String(again.headers['content-security-policy'])).not.toBe(sent);
+  });
+
+  it.each([
+    ["script-src 'self' 'unsafe-inline'"],
+    ["style-src 'nonce-x'"],
+    ["script-src-elem 'self'; script-src 'nonce-x'"],
+  ])('%s is left as it is: it allows the agent already, or not by nonce', async (policy) => {
+    const up = await htmlServer(Buffer.from('<head>'), { 'content-security-policy': policy });
+    const proxy = await startProxy(up.origin, undefined, { insertScript: AGENT });
+    const answer = await getBytes(`${proxy.url}/h5/`);
+    expect(answer.headers['content-security-policy']).toBe(policy);
+    expect(answer.body.toString()).toBe(`<head>${TAG}`);
     expect(proxy.lines).toEqual([]);
   });
 });

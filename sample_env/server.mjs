@@ -51,6 +51,15 @@ import { parseArgs } from 'node:util';
 
 import { cachedPageLibrary } from '../page/build_page_lib.mjs';
 import { createProxy, parseProxyTarget } from './proxy.mjs';
+import { insertScriptTag } from './html_insert.mjs';
+import {
+  foreignHost,
+  foreignSender,
+  hasSecret,
+  makeSecret,
+  originsOf,
+  ownNames,
+} from './request_guard.mjs';
 import { runAsCommand } from '../scripts/run_as_command.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -63,8 +72,6 @@ export const BRIDGE_LOG_PATH = '/__preview/bridge-log';
 const BRIDGE_LOG_KEPT = 200;
 const BRIDGE_LOG_LINE_BYTES = 16 * 1024;
 export const SAMPLE_H5_DIR = path.join(here, 'h5');
-
-const FRAME_AGENT_TAG = `<script src="${FRAME_AGENT_PATH}"></script>`;
 
 const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -91,17 +98,17 @@ const CONTENT_TYPES = {
 const contentType = (file) =>
   CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 
-/** Puts the frame agent's script tag first in <head> (or first in the document without one). */
-export const insertFrameAgent = (html) => {
-  const head = /<head(?:\s[^>]*)?>/i.exec(html);
-  if (head) {
-    const at = head.index + head[0].length;
-    return html.slice(0, at) + FRAME_AGENT_TAG + html.slice(at);
-  }
-  const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
-  const at = doctype ? doctype[0].length : 0;
-  return html.slice(0, at) + FRAME_AGENT_TAG + html.slice(at);
-};
+/**
+ * Puts the frame agent's script tag first in <head> (or where the head begins without one),
+ * never into a comment; a Buffer stays bytes, in its own encoding.
+ */
+export const insertFrameAgent = (html) =>
+  typeof html === 'string'
+    ? insertScriptTag(Buffer.from(html, 'utf8'), { src: FRAME_AGENT_PATH }).toString('utf8')
+    : insertScriptTag(html, { src: FRAME_AGENT_PATH });
+
+/** In the agent's source, a string replaced by the origins the app is served on (JSON). */
+export const APP_ORIGINS_MARK = /(["'])__PREVIEW_APP_ORIGINS__\1/g;
 
 const parseVersion = (text) => {
   const m = /^(\d+)\.(\d+)\.(\d+)$/.exec(text ?? '');
@@ -223,6 +230,10 @@ export const startSampleServer = async (options = {}) => {
     log = (line) => console.log(line),
   } = options;
   const bridgeLog = options.bridgeLog ?? log;
+  // The names and origins this preview answers to; the origins once the ports are known.
+  const names = ownNames(host, options.hostNames);
+  let ownOrigins = [];
+  let appOrigins = [];
   const appDir = options.appDir === undefined ? undefined : path.resolve(options.appDir);
   const h5Dir = path.resolve(options.h5Dir ?? SAMPLE_H5_DIR);
   // Everything under /h5/ from another server (a front end's dev server), the agent put in.
@@ -233,7 +244,7 @@ export const startSampleServer = async (options = {}) => {
           target: parseProxyTarget(url, 'the front end'),
           name: 'front end',
           log,
-          transformHtml: (html) => (frameAgentFile ? insertFrameAgent(html) : html),
+          insertScript: options.frameAgentFile ? FRAME_AGENT_PATH : undefined,
         });
   const startFrontEnd = frontEndProxy(options.frontEnd);
   // A front end's dev server serves at "/" unless told otherwise; the app asks for /h5/, so
@@ -367,6 +378,11 @@ export const startSampleServer = async (options = {}) => {
 
   const handleControl = async (req, res, url) => {
     const route = `${req.method} ${url.pathname}`;
+    // The download page is what the app opens in the system browser: it reads and changes
+    // nothing. Every other control is the developer's.
+    if (!(req.method === 'GET' && url.pathname.startsWith('/__sample/download/'))) {
+      refuseForeign(req);
+    }
     const value = url.searchParams.get('value');
     switch (route) {
       case 'GET /__sample/state':
@@ -459,8 +475,14 @@ export const startSampleServer = async (options = {}) => {
   // The app's bridge log, one line per beacon, for the terminal. Only the origin's own pages
   // may write there (a browser names the page's origin in every POST).
   const handleBridgeLog = async (req, res, origin) => {
+    if (req.method !== 'GET' && req.method !== 'POST') throw new HttpError(405, 'GET or POST only');
+    refuseForeign(req);
+    // The secret comes with the app's own page (a cookie no script reads): the log holds the
+    // bridge's answers, stored values among them.
+    if (secret === null || !hasSecret(req, secret)) {
+      throw new HttpError(403, "the bridge log needs this run's secret, which the app's page has");
+    }
     if (req.method === 'GET') return sendJson(res, 200, { lines: bridgeLines });
-    if (req.method !== 'POST') throw new HttpError(405, 'GET or POST only');
     if (req.headers.origin !== origin) {
       throw new HttpError(403, 'bridge log lines are taken from this origin only');
     }
@@ -481,7 +503,13 @@ export const startSampleServer = async (options = {}) => {
       log(`sample_env: frame agent ${frameAgentFile} unreadable: ${e.message}`);
       throw new HttpError(500, `frame agent unreadable: ${e.message}`);
     }
-    send(res, 200, CONTENT_TYPES['.js'], text);
+    // The agent obeys, and talks to, the app's origins alone.
+    send(
+      res,
+      200,
+      CONTENT_TYPES['.js'],
+      text.replaceAll(APP_ORIGINS_MARK, () => JSON.stringify(appOrigins)),
+    );
   };
 
   const serveH5 = async (req, res, pathname) => {
@@ -511,14 +539,17 @@ export const startSampleServer = async (options = {}) => {
     if (path.extname(file).toLowerCase() === '.html') {
       await waitForHold(res);
       if (res.destroyed) return;
-      const html = await readFile(file, 'utf8');
-      send(res, 200, CONTENT_TYPES['.html'], frameAgentFile ? insertFrameAgent(html) : html);
+      // As bytes, with no charset of ours: a built front end in another encoding says so
+      // itself (<meta charset>), and the agent goes in without decoding the page.
+      const html = await readFile(file);
+      send(res, 200, 'text/html', frameAgentFile ? insertFrameAgent(html) : html);
       return;
     }
     send(res, 200, contentType(file), await readFile(file));
   };
 
   const serveApp = async (req, res, pathname) => {
+    if (secret !== null && isDocumentRequest(req)) res.setHeader('Set-Cookie', secret.setCookie);
     if (appServer !== undefined) return appServer.request(req, res);
     if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'GET only');
     if (appDir === undefined) {
@@ -568,9 +599,13 @@ export const startSampleServer = async (options = {}) => {
   const handle = async (req, res) => {
     const { origin, url, pathname } = readRequest(req);
     const p = url.pathname;
+    // Only the preview's own pages may frame an environment's: no page of another site can
+    // drive their agent.
+    res.setHeader('Content-Security-Policy', frameAncestors());
     if (p === '/apigtw/getOAAppVersion') return handleVersion(req, res, origin);
     if (p.startsWith('/__sample/')) return handleControl(req, res, url);
-    if (p === BRIDGE_LOG_PATH) return handleBridgeLog(req, res, origin);
+    // With an origin of its own, the app's log is there alone.
+    if (p === BRIDGE_LOG_PATH && appOrigin === null) return handleBridgeLog(req, res, origin);
     if (p === FRAME_AGENT_PATH) {
       if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'GET only');
       return frameAgent(res);
@@ -616,6 +651,10 @@ export const startSampleServer = async (options = {}) => {
     // Not the HTTP server's any more: closing the servers ends these by hand.
     upgraded.add(socket);
     socket.once('close', () => upgraded.delete(socket));
+    if (foreignHost(req, names) !== null) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     const p = (req.url ?? '/').split('?')[0];
     const own = p.startsWith('/__preview/') || p.startsWith('/__sample/');
     // The app's own origin carries the app's live reload alone; the others none of the app's.
@@ -637,7 +676,12 @@ export const startSampleServer = async (options = {}) => {
   };
 
   const onRequest = (req, res, handler = handle) => {
-    handler(req, res).catch((e) => {
+    const run = async () => {
+      const wrongHost = foreignHost(req, names);
+      if (wrongHost !== null) throw new HttpError(403, wrongHost);
+      return handler(req, res);
+    };
+    run().catch((e) => {
       const status = e instanceof HttpError ? e.status : 500;
       if (status === 500) log(`sample_env: ${req.method} ${req.url} failed: ${e.message}`);
       if (res.headersSent) res.destroy();
@@ -672,6 +716,18 @@ export const startSampleServer = async (options = {}) => {
   }
   const servers = [];
   let appOrigin = null;
+  /** The run's secret, made once the app's port is known. */
+  let secret = null;
+
+  /** Refuses a request that a browser sent on behalf of a page of another site. */
+  const refuseForeign = (req) => {
+    const why = foreignSender(req, ownOrigins);
+    if (why !== null) throw new HttpError(403, `refused: ${why}, not by the preview's own`);
+  };
+  // The app, and the environments' own pages for a front end that frames its pages: never a
+  // page of another site, anywhere above. A policy source cannot name an IPv6 address.
+  const frameAncestors = () =>
+    `frame-ancestors ${ownOrigins.filter((o) => !o.startsWith('http://[')).join(' ')}`;
   try {
     for (const p of wanted) servers.push(await listen(p));
     if (options.appPort !== undefined) {
@@ -688,6 +744,13 @@ export const startSampleServer = async (options = {}) => {
     `http://${urlHost.includes(':') ? `[${urlHost}]` : urlHost}:${s.address().port}`;
   const envServers = servers.filter((s) => s !== appOrigin);
   const ports = envServers.map((s) => s.address().port);
+  const appPorts = appOrigin === null ? ports : [appOrigin.address().port];
+  ownOrigins = originsOf(
+    names,
+    servers.map((s) => s.address().port),
+  );
+  appOrigins = originsOf(names, appPorts);
+  secret = makeSecret(appPorts[0]);
   const urls = envServers.map(originOf);
   const url = urls[0];
 
@@ -701,6 +764,10 @@ export const startSampleServer = async (options = {}) => {
     /** The app's own origin; null when each origin serves the app. */
     appUrl: appOrigin === null ? null : originOf(appOrigin),
     homeUrl: `${url}/h5/#/home`,
+    /** The origins whose pages may use the controls; the app's among them. */
+    ownOrigins,
+    /** The cookie that reads the bridge log: `curl -b "$cookie" …/__preview/bridge-log`. */
+    bridgeLogCookie: secret.cookie,
     state,
     setVersionMode,
     setHomeMode,
@@ -752,6 +819,9 @@ const main = async () => {
   });
   console.log(`sample environment: ${s.urls.join(', ')}  (front end ${s.homeUrl})`);
   if (s.appUrl) console.log(`the app: ${s.appUrl}/`);
+  console.log(
+    `bridge log: curl -b '${s.bridgeLogCookie}' ${s.appUrl ?? s.url}/__preview/bridge-log`,
+  );
   const stop = () => void s.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

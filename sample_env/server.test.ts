@@ -14,6 +14,8 @@ interface Running {
   url: string;
   urls: string[];
   appUrl: string | null;
+  /** The cookie that reads the bridge log. */
+  cookie: string;
   lines: string[];
   stop(): Promise<void>;
 }
@@ -68,11 +70,13 @@ const start = (options: Record<string, unknown> = {}): Promise<Running> => {
     `import { startSampleServer } from ${JSON.stringify(moduleUrl)};\n` +
     `const s = await startSampleServer({ ...${JSON.stringify(options)},` +
     ` log: (line) => console.log('LOG ' + line) });\n` +
+    `console.log('COOKIE ' + s.bridgeLogCookie);\n` +
     `console.log('URLS ' + JSON.stringify([s.appUrl, ...s.urls]));\n`;
   const child = spawn(process.execPath, ['--input-type=module', '-e', code], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const lines: string[] = [];
+  let cookie = '';
   let stderr = '';
   child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
   return new Promise((resolve, reject) => {
@@ -84,6 +88,7 @@ const start = (options: Record<string, unknown> = {}): Promise<Running> => {
         const line = buffer.slice(0, nl);
         buffer = buffer.slice(nl + 1);
         if (line.startsWith('LOG ')) lines.push(line.slice(4));
+        if (line.startsWith('COOKIE ')) cookie = line.slice(7);
         if (line.startsWith('URLS ')) {
           const exited = new Promise<void>((r) => child.once('exit', () => r()));
           const [appUrl, ...urls] = JSON.parse(line.slice(5)) as [string | null, ...string[]];
@@ -91,6 +96,7 @@ const start = (options: Record<string, unknown> = {}): Promise<Running> => {
             url: urls[0] as string,
             urls,
             appUrl,
+            cookie,
             lines,
             stop: () => {
               child.kill();
@@ -532,10 +538,13 @@ describe('bridge log lines', () => {
         method: 'POST',
         headers: {
           'content-type': 'text/plain;charset=UTF-8',
+          cookie: s.cookie,
           ...(origin !== null ? { origin } : {}),
         },
         body,
       });
+    const list = () =>
+      httpFetch(`${s.url}/__preview/bridge-log`, { headers: { cookie: s.cookie } });
     expect((await send('bridge #1 getAppInfo from x: answered')).status).toBe(204);
     expect((await send('bridge #2 a\u001b[2J\nforged line \u202e')).status).toBe(204);
     // Another site's page, or no page at all, writes nothing.
@@ -548,10 +557,181 @@ describe('bridge log lines', () => {
       'bridge #2 a\\u001b[2J\\u000aforged line \\u202e',
     ];
     expect(s.lines.filter((l) => l.startsWith('bridge #'))).toEqual(printed);
-    const listed = await (await httpFetch(`${s.url}/__preview/bridge-log`)).json();
-    expect(listed).toEqual({ lines: printed });
+    expect(await (await list()).json()).toEqual({ lines: printed });
     await post(`${s.url}/__sample/reset`);
-    expect(await (await httpFetch(`${s.url}/__preview/bridge-log`)).json()).toEqual({ lines: [] });
+    expect(await (await list()).json()).toEqual({ lines: [] });
+  });
+});
+
+/** The policy of an environment's answers: the app and the environments, by their names. */
+const ancestorsOf = (s: Running) => {
+  const ports = [...s.urls, s.appUrl as string].map((u) => new URL(u).port);
+  const origins = ['127.0.0.1', 'localhost'].flatMap((n) => ports.map((p) => `http://${n}:${p}`));
+  return `frame-ancestors ${origins.join(' ')}`;
+};
+
+describe('requests of other sites', () => {
+  // The preview with the app on an origin of its own, and one bridge log line written by it.
+  const preview = async () => {
+    const agent = tempDir({ 'agent.js': 'const appOrigins = "__PREVIEW_APP_ORIGINS__";' });
+    const s = await start({
+      appDir: tempDir({ 'index.html': '<html>app</html>' }),
+      ports: [0],
+      appPort: 0,
+      frameAgentFile: path.join(agent, 'agent.js'),
+    });
+    const app = s.appUrl as string;
+    const wrote = await httpFetch(`${app}/__preview/bridge-log`, {
+      method: 'POST',
+      headers: { origin: app, cookie: s.cookie },
+      body: 'bridge #1 getString: answered "stored"',
+    });
+    expect(wrote.status).toBe(204);
+    return { s, app };
+  };
+  const stateOf = async (url: string) => (await httpFetch(`${url}/__sample/state`)).json();
+  const OTHER_SITES: [string, Record<string, string>][] = [
+    ['a page of another port', { origin: 'http://127.0.0.1:1', 'sec-fetch-site': 'same-site' }],
+    ['a page of another site', { origin: 'http://evil.example', 'sec-fetch-site': 'cross-site' }],
+    ['a page with an opaque origin', { origin: 'null' }],
+    ['a cross-site request without Origin', { 'sec-fetch-site': 'cross-site' }],
+    ['a same-site request without Origin', { 'sec-fetch-site': 'same-site' }],
+  ];
+
+  it.each(OTHER_SITES)('refuses %s every control, and nothing changes', async (_n, sender) => {
+    const { s } = await preview();
+    await httpFetch(`${s.url}/apigtw/getOAAppVersion`, { headers: { 'x-dyeing': 'kept' } });
+    const before = await stateOf(s.url);
+    // What a form or a no-cors fetch can send; the JSON controls get text that parses as JSON.
+    const controls: [string, string, string?][] = [
+      ['POST', '/__sample/mode?value=forced'],
+      ['POST', '/__sample/home?value=error'],
+      ['POST', '/__sample/hold?value=on'],
+      ['POST', '/__sample/reset'],
+      ['POST', '/__sample/front-end', '{"url":"http://evil.example/"}'],
+      ['POST', '/__sample/app-origin', '{"up":false}'],
+      ['DELETE', '/__sample/dyeing-log'],
+      ['GET', '/__sample/state'],
+      ['GET', '/__sample/dyeing-log'],
+    ];
+    for (const [method, route, body] of controls) {
+      const res = await httpFetch(`${s.url}${route}`, {
+        method,
+        headers: { ...sender, 'content-type': body ? 'application/json' : 'text/plain' },
+        body,
+      });
+      expect([route, res.status]).toEqual([route, 403]);
+      expect(await res.text()).toMatch(/^403 refused: sent by a page of /);
+    }
+    expect(await stateOf(s.url)).toEqual(before);
+    const dyeing = (await (await httpFetch(`${s.url}/__sample/dyeing-log`)).json()) as {
+      entries: { value: string }[];
+    };
+    expect(dyeing.entries.map((e) => e.value)).toEqual(['kept']);
+    // The app's origin still answers, and the download page is still there for the app.
+    expect((await httpFetch(`${s.appUrl}/`)).status).toBe(200);
+    const download = await httpFetch(`${s.url}/__sample/download/app.apk`, { headers: sender });
+    expect(download.status).toBe(200);
+  });
+
+  it.each(OTHER_SITES)('gives %s nothing of the bridge log', async (_n, sender) => {
+    const { s, app } = await preview();
+    for (const cookie of ['', s.cookie]) {
+      const res = await httpFetch(`${app}/__preview/bridge-log`, {
+        headers: { ...sender, cookie },
+      });
+      expect(res.status).toBe(403);
+      expect(await res.text()).not.toContain('stored');
+    }
+  });
+
+  it("keeps the controls for curl and the preview's own pages", async () => {
+    const { s, app } = await preview();
+    const senders: Record<string, string>[] = [
+      {},
+      { origin: app, 'sec-fetch-site': 'same-site' },
+      { origin: s.url.replace('127.0.0.1', 'localhost') },
+      { 'sec-fetch-site': 'same-origin' },
+      { 'sec-fetch-site': 'none' },
+    ];
+    for (const headers of senders) {
+      expect(
+        (await httpFetch(`${s.url}/__sample/mode?value=forced`, { method: 'POST', headers }))
+          .status,
+      ).toBe(200);
+    }
+    expect(await stateOf(s.url)).toMatchObject({ versionMode: 'forced' });
+  });
+
+  it("reads the bridge log with the run's secret only, which the app's page gets", async () => {
+    const { s, app } = await preview();
+    const page = await httpFetch(`${app}/`, { headers: { 'sec-fetch-dest': 'document' } });
+    const cookie = page.headers.get('set-cookie') ?? '';
+    expect(cookie).toMatch(/; Path=\/__preview\/; HttpOnly; SameSite=Strict$/);
+    expect(cookie.split(';')[0]).toBe(s.cookie);
+    // Its scripts get none.
+    const script = await httpFetch(`${app}/app.js`, { headers: { 'sec-fetch-dest': 'script' } });
+    expect(script.headers.get('set-cookie')).toBeNull();
+
+    const read = (headers: Record<string, string>, url = app) =>
+      httpFetch(`${url}/__preview/bridge-log`, { headers });
+    const withSecret = await read({ cookie: `other=1; ${s.cookie}` });
+    expect(await withSecret.json()).toEqual({ lines: ['bridge #1 getString: answered "stored"'] });
+    for (const cookie of ['', `${s.cookie}x`, s.cookie.replace(/=.*/, '=guess')]) {
+      const refused = await read({ cookie });
+      expect(refused.status).toBe(403);
+      expect(await refused.text()).toMatch(/needs this run's secret/);
+    }
+    // Nor is it written without the secret, and the environments' origins do not serve it.
+    const forged = await httpFetch(`${app}/__preview/bridge-log`, {
+      method: 'POST',
+      headers: { origin: app },
+      body: 'bridge #2 forged',
+    });
+    expect(forged.status).toBe(403);
+    expect((await read({ cookie: s.cookie }, s.url)).status).toBe(404);
+  });
+
+  it.each([
+    ['a name of another site', 'rebind.example'],
+    ['an address of another machine', '10.0.0.1'],
+    ['a name with more in it', 'localhost@evil.example'],
+  ])('answers a request for %s with nothing, on every origin', async (_n, name) => {
+    const { s, app } = await preview();
+    for (const origin of [s.url, app]) {
+      const port = new URL(origin).port;
+      for (const [method, route] of [
+        ['GET', '/h5/'],
+        ['GET', '/__preview/bridge-log'],
+        ['POST', '/__sample/mode?value=forced'],
+        ['GET', '/'],
+      ]) {
+        const res = await httpFetch(`${origin}${route}`, {
+          method,
+          headers: { host: `${name}:${port}`, cookie: s.cookie },
+        });
+        expect([route, res.status]).toEqual([route, 403]);
+        expect(await res.text()).toMatch(/is not a name of this preview/);
+      }
+    }
+    expect(await stateOf(s.url)).toMatchObject({ versionMode: 'none' });
+    // Its own names answer.
+    const port = new URL(s.url).port;
+    for (const name of ['127.0.0.1', 'localhost', 'LocalHost']) {
+      const res = await httpFetch(`${s.url}/h5/`, { headers: { host: `${name}:${port}` } });
+      expect(res.status).toBe(200);
+    }
+  });
+
+  it("lets only the preview's pages frame the environments' pages, and the agent obey the app", async () => {
+    const { s, app } = await preview();
+    const appPort = new URL(app).port;
+    const page = await httpFetch(`${s.url}/h5/`);
+    expect(page.headers.get('content-security-policy')).toBe(ancestorsOf(s));
+    const agent = await (await httpFetch(`${s.url}/__preview/frame_agent.js`)).text();
+    expect(agent).toBe(
+      `const appOrigins = ${JSON.stringify(['127.0.0.1', 'localhost', '[::1]'].map((n) => `http://${n}:${appPort}`))};`,
+    );
   });
 });
 
@@ -586,6 +766,12 @@ describe('front end from another server', () => {
         } else if (req.url === '/h5/zipped.html') {
           res.writeHead(200, { 'content-type': 'text/html', 'content-encoding': 'gzip' });
           res.end(zlib.gzipSync('<html><head></head><body>zipped</body></html>'));
+        } else if (req.url === '/h5/csp.html') {
+          res.writeHead(200, {
+            'content-type': 'text/html',
+            'content-security-policy': "script-src 'nonce-n1'",
+          });
+          res.end('<head><script nonce="n1">1</script>');
         } else if (req.url === '/h5/main.js') {
           res.writeHead(200, { 'content-type': 'text/javascript', 'x-dev': 'kept' });
           res.end('import "./dep.js"; // <head>');
@@ -664,14 +850,40 @@ describe('front end from another server', () => {
     expect(dev.seen.map((r) => r.url)).not.toContain('/other');
   });
 
+  it("lets only the preview's pages frame its pages, beside the dev server's own policy", async () => {
+    const dev = await upstream();
+    const agent = tempDir({ 'agent.js': 'agent();' });
+    const s = await start({
+      frontEnd: dev.url,
+      frameAgentFile: path.join(agent, 'agent.js'),
+      ports: [0],
+      appPort: 0,
+    });
+    const ancestors = ancestorsOf(s);
+    for (const page of ['/h5/', '/h5/main.js', '/h5/missing']) {
+      const res = await httpFetch(`${s.url}${page}`);
+      expect([page, res.headers.get('content-security-policy')]).toEqual([page, ancestors]);
+    }
+    const csp = await httpFetch(`${s.url}/h5/csp.html`);
+    const nonce = /<script nonce="([^"]+)" src=/.exec(await csp.text())?.[1];
+    expect(csp.headers.get('content-security-policy')).toBe(
+      `${ancestors}, script-src 'nonce-n1' 'nonce-${nonce}'`,
+    );
+  });
+
   it('joins a WebSocket upgrade under /h5/ to the dev server, and refuses one elsewhere', async () => {
     const dev = await upstream();
     const s = await start({ frontEnd: dev.url });
-    const open = (p: string) =>
+    const open = (p: string, more: Record<string, string> = {}) =>
       new Promise<{ status: number; headers: http.IncomingHttpHeaders; echo?: string }>(
         (resolve, reject) => {
           const req = http.request(`${s.url}${p}`, {
-            headers: { connection: 'Upgrade', upgrade: 'websocket', 'sec-websocket-key': 'k' },
+            headers: {
+              connection: 'Upgrade',
+              upgrade: 'websocket',
+              'sec-websocket-key': 'k',
+              ...more,
+            },
           });
           req.on('upgrade', (res, socket) => {
             socket.once('data', (d: Buffer) => {
@@ -690,6 +902,9 @@ describe('front end from another server', () => {
     const ws = await open('/h5/?token=t');
     expect(ws).toMatchObject({ status: 101, echo: 'ping', headers: { 'x-path': '/h5/?token=t' } });
     expect((await open('/hot')).status).toBe(404);
+    // A name of another site for this machine gets no socket either.
+    const port = new URL(s.url).port;
+    expect((await open('/h5/?token=t', { host: `rebind.example:${port}` })).status).toBe(403);
     // The dev server's refusal reaches the page as it was.
     expect(await open('/h5/no-ws')).toMatchObject({
       status: 400,

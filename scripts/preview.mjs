@@ -426,6 +426,8 @@ export const claimPreviewPorts = async ({ port, host, ...options }) => {
       ports: previewPorts(port),
       appPort: previewAppPort(port),
       host: host.listen,
+      // Requests must name one of these (and 127.0.0.1, localhost, [::1]) in their Host.
+      hostNames: [host.name],
       ...options,
     });
   } catch (e) {
@@ -462,8 +464,9 @@ export const printPreviewOrigins = ({
   );
   if (host.listen === '0.0.0.0' || host.listen === '::' || host.name !== '127.0.0.1') {
     console.log(
-      `  reachable from the network on ${host.name}: the sample controls and the frame agent ` +
-        '(which runs any script its parent window sends) too; use only on a network you trust',
+      `  reachable from the network on ${host.name}: the sample controls too, and the bridge ` +
+        "log (it holds the bridge's answers, so stored values) behind this run's secret, a " +
+        "cookie the app's page gets; use only on a network you trust",
     );
   }
   console.log(`  version mode: ${mode}; change it with`);

@@ -241,3 +241,24 @@ describe("Metro's port for npm run dev", () => {
     expect(metroPort(args, env)).toEqual(expected);
   });
 });
+
+describe('the start-up lines', () => {
+  /** What printPreviewOrigins prints for a preview listening on `host`. */
+  const banner = (host: { listen: string; name: string }) => {
+    const code =
+      `import { previewOrigins, printPreviewOrigins } from ${JSON.stringify(MODULE)};\n` +
+      `const lines = []; console.log = (l) => lines.push(l);\n` +
+      `printPreviewOrigins({ origins: previewOrigins(8090, ${JSON.stringify(host.name)}), port: 8090,` +
+      ` host: ${JSON.stringify(host)}, frontEnd: { shown: null }, mode: 'none' });\n` +
+      `process.stdout.write(JSON.stringify(lines));\n`;
+    return (runJson(code) as string[]).join('\n');
+  };
+
+  it('say, with --host, that the bridge log is reachable from the network, behind its secret', () => {
+    const open = banner({ listen: '0.0.0.0', name: '192.168.1.20' });
+    expect(open).toMatch(/reachable from the network on 192\.168\.1\.20: the sample controls too/);
+    expect(open).toMatch(/the bridge log \(it holds the bridge's answers, so stored values\)/);
+    expect(open).toMatch(/behind this run's secret/);
+    expect(banner({ listen: '127.0.0.1', name: '127.0.0.1' })).not.toMatch(/network/);
+  });
+});

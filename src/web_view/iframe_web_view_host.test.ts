@@ -542,6 +542,15 @@ describe('pages of origins the app does not trust', () => {
     ]);
   });
 
+  it('with an opaque origin (sandboxed) get no script and no line, which "*" would leak', async () => {
+    const env = setup();
+    env.hello(HOME, {}, 'null');
+    expect(() => env.host.injectScript('answer()')).toThrow('no page that runs scripts');
+    await expect(env.host.evaluateScript('1')).rejects.toThrow('no page that runs scripts');
+    env.host.consoleLine('bridge: refused');
+    expect(env.surface.win.posted).toEqual([]);
+  });
+
   it('keep a change within the document from counting as a new one', () => {
     const env = setup();
     env.page(HOME);

@@ -90,7 +90,8 @@ export class FrameLoadError implements LoadError {
 
 interface AgentDocument {
   id: DocumentId;
-  origin: string;
+  /** Null for an opaque origin (a sandboxed document), which no message can be aimed at. */
+  origin: string | null;
   /** On a trusted origin: its messages may name its URL. */
   trusted: boolean;
   url: string;
@@ -273,7 +274,7 @@ export class IframeWebViewHost implements WebViewHost {
   injectScript(script: string): void {
     const doc = this.doc;
     const win = this.surface.frameWindow();
-    if (doc === null || win === null) {
+    if (doc === null || win === null || doc.origin === null) {
       throw new Error('injectScript: the frame holds no page that runs scripts');
     }
     // Only the origin that said hello may read the script; the browser enforces it.
@@ -287,13 +288,13 @@ export class IframeWebViewHost implements WebViewHost {
   evaluateScript(script: string): Promise<string> {
     const doc = this.doc;
     const win = this.surface.frameWindow();
-    if (doc === null || win === null) {
+    if (doc === null || win === null || doc.origin === null) {
       return Promise.reject(new Error('evaluateScript: the frame holds no page that runs scripts'));
     }
+    const origin = doc.origin;
     return this.scripts.run(
       // Only the origin that said hello may read the script: it can carry the page's data.
-      (id) =>
-        win.postMessage(frameCommand({ type: 'evaluate', id, doc: doc.id, script }), doc.origin),
+      (id) => win.postMessage(frameCommand({ type: 'evaluate', id, doc: doc.id, script }), origin),
       doc.id,
     );
   }
@@ -301,7 +302,7 @@ export class IframeWebViewHost implements WebViewHost {
   consoleLine(text: string, answerTo?: RefusalNote): void {
     const doc = this.doc;
     const win = this.surface.frameWindow();
-    if (doc === null || win === null) return;
+    if (doc === null || win === null || doc.origin === null) return;
     const note = answerTo && { callbackId: answerTo.callbackId, reason: answerTo.reason };
     try {
       win.postMessage(frameCommand({ type: 'console', doc: doc.id, text, ...note }), doc.origin);
@@ -326,7 +327,8 @@ export class IframeWebViewHost implements WebViewHost {
     const doc = this.doc;
     if (doc === null) return;
     try {
-      win.postMessage(frameCommand({ type: 'ping', doc: doc.id }), doc.origin);
+      // A ping carries nothing of the page's: an opaque document is asked too.
+      win.postMessage(frameCommand({ type: 'ping', doc: doc.id }), doc.origin ?? '*');
     } catch {
       // Nobody to ask: the wait decides.
     }
@@ -376,8 +378,9 @@ export class IframeWebViewHost implements WebViewHost {
     this.history.documentStarted(url, m.navType);
     this.doc = {
       id: m.doc,
-      // An opaque origin cannot be named as a target; such a page gets "*".
-      origin: origin === '' || origin === 'null' ? '*' : origin,
+      // An opaque origin cannot be named as a target: such a page gets no scripts and no
+      // console lines, which "*" would hand to whatever document the frame holds by then.
+      origin: origin === '' || origin === 'null' ? null : origin,
       trusted,
       url,
       title: m.title,

@@ -6,16 +6,21 @@
 // (a new document, its title, URL changes, the end of the load) and runs the parent's
 // requests (scripts to evaluate, navigation commands) inside the page.
 //
-// It runs any script its parent asks for: serve it only from the preview server, never with
-// a real deployment of the web front end.
+// It runs any script the app asks for: serve it only from the preview server, never with a
+// real deployment of the web front end. It takes commands only from a parent window on one of
+// the app's origins (the browser's `event.origin`) and posts only to those, so a page of
+// another site that frames this page gets nothing from it and can make it do nothing.
 (function () {
   'use strict';
 
   const MARK = '__frameAgent';
   const REFUSAL_EVENT = 'lumaret:refused';
+  // The preview server puts the app's origins here as it serves this file.
+  const APP_ORIGINS = '__PREVIEW_APP_ORIGINS__';
   const parentWindow = window.parent;
-  // Opened on its own (not in the app's frame): leave the page as a plain browser sees it.
-  if (parentWindow === window || window[MARK]) return;
+  // Opened on its own (not in the app's frame), or served without the app's origins: leave the
+  // page as a plain browser sees it.
+  if (parentWindow === window || window[MARK] || !Array.isArray(APP_ORIGINS)) return;
   window[MARK] = true;
 
   // Taken before any of the page's scripts runs, so that a page cannot see the app's scripts
@@ -25,14 +30,17 @@
   // One id per document, so the parent can tell a late answer of an old page from a new one.
   const doc = Math.random().toString(36).slice(2) + '-' + Date.now().toString(36);
 
+  // To each of the app's origins: the browser delivers it only if the parent is on that one.
   const send = function (message) {
     message[MARK] = 1;
     message.doc = doc;
-    try {
-      parentWindow.postMessage(message, '*');
-    } catch {
-      // The parent is gone or refuses the message; nothing else to tell it.
-    }
+    APP_ORIGINS.forEach(function (origin) {
+      try {
+        parentWindow.postMessage(message, origin);
+      } catch {
+        // The parent is gone or refuses the message; nothing else to tell it.
+      }
+    });
   };
 
   const navigationApi = function () {
@@ -194,7 +202,7 @@
   window.addEventListener(
     'message',
     function (event) {
-      if (event.source !== parentWindow) return;
+      if (event.source !== parentWindow || APP_ORIGINS.indexOf(event.origin) === -1) return;
       const m = event.data;
       if (!m || typeof m !== 'object' || m[MARK] !== 1) return;
       // Our own traffic: the page's listeners need not see it.

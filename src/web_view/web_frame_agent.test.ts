@@ -6,8 +6,12 @@ import { drain } from '../testing/drain';
 import { HELLO_GRACE_MS, IframeWebViewHost, type FrameWindow } from './iframe_web_view_host';
 import type { ChannelMessage } from './web_view_host_types';
 
-const AGENT = readFileSync(path.join(__dirname, 'web_frame_agent.js'), 'utf8');
+const AGENT_FILE = readFileSync(path.join(__dirname, 'web_frame_agent.js'), 'utf8');
 const FRAME_ORIGIN = 'http://127.0.0.1:9';
+const APP_ORIGIN = 'http://app';
+/** The origins the preview server fills in: the app may be opened by any of its names. */
+const APP_ORIGINS = [APP_ORIGIN, 'http://localhost:1'];
+const AGENT = AGENT_FILE.replace("'__PREVIEW_APP_ORIGINS__'", JSON.stringify(APP_ORIGINS));
 
 type ScriptWindow = Window & typeof globalThis & { eval(script: string): unknown };
 
@@ -25,11 +29,13 @@ const embed = async (
   const frame = iframe.contentWindow as ScriptWindow;
   const received: ChannelMessage[] = [];
   const starts: string[] = [];
+  /** What the agent posted, with the origin it named. */
+  const posted: { data: Record<string, unknown>; targetOrigin: string }[] = [];
   const wire: FrameWindow = {
     postMessage: (data) =>
       setTimeout(() =>
         frame.dispatchEvent(
-          new frame.MessageEvent('message', { data, source: window, origin: 'http://app' }),
+          new frame.MessageEvent('message', { data, source: window, origin: APP_ORIGIN }),
         ),
       ),
     location: frame.location,
@@ -45,7 +51,10 @@ const embed = async (
     },
     iframe.src,
   );
-  jest.spyOn(window, 'postMessage').mockImplementation((data: unknown) => {
+  // As a browser does: delivered only when the origin named is the app's.
+  jest.spyOn(window, 'postMessage').mockImplementation((data: unknown, target?: unknown) => {
+    posted.push({ data: data as Record<string, unknown>, targetOrigin: String(target) });
+    if (target !== APP_ORIGIN) return;
     setTimeout(() => host.handleMessage({ source: wire, origin: FRAME_ORIGIN, data }));
   });
   // As a real page is when its first script runs: the head is there, the rest is to come.
@@ -57,7 +66,7 @@ const embed = async (
   frame.eval(AGENT);
   frame.eval(pageScript);
   await drain();
-  return { host, frame, received, starts };
+  return { host, frame, received, starts, posted };
 };
 
 afterEach(() => {
@@ -141,6 +150,74 @@ it('answers for its document when the frame loads again, so the app reports no f
 it('leaves a page that is not in a frame alone', () => {
   (window as ScriptWindow).eval(AGENT);
   expect((window as unknown as Record<string, unknown>).default).toBeUndefined();
+});
+
+it("does nothing in a page served without the app's origins", () => {
+  const iframe = document.createElement('iframe');
+  document.body.appendChild(iframe);
+  const frame = iframe.contentWindow as ScriptWindow;
+  const post = jest.spyOn(window, 'postMessage').mockImplementation(() => {});
+  frame.eval(AGENT_FILE);
+  expect((frame as unknown as Record<string, unknown>).default).toBeUndefined();
+  expect(post).not.toHaveBeenCalled();
+});
+
+it("posts only to the app's origins, never to any window that happens to be the parent", async () => {
+  const { host, posted } = await embed("window['default'].postMessage('hi');");
+  await host.evaluateScript('1');
+  expect(posted.length).toBeGreaterThan(0);
+  expect(new Set(posted.map((p) => p.targetOrigin))).toEqual(new Set(APP_ORIGINS));
+});
+
+describe('a parent window on another origin than the app', () => {
+  // What a page of another site that frames the environment's page would post to its agent.
+  it.each([
+    ['evaluate', (doc: string) => ({ type: 'evaluate', id: 's1', doc, script: 'window.ran = 1' })],
+    ['inject', (doc: string) => ({ type: 'inject', doc, script: 'window.ran = 1' })],
+    ['load', () => ({ type: 'load', url: 'http://evil.example/' })],
+    ['reload', () => ({ type: 'reload' })],
+    ['back', () => ({ type: 'back' })],
+    [
+      'console',
+      (doc: string) => ({ type: 'console', doc, text: 'x', callbackId: 'c', reason: 'r' }),
+    ],
+    ['ping', (doc: string) => ({ type: 'ping', doc })],
+  ])('cannot make the agent %s, however it learnt the document', async (_type, command) => {
+    const { frame, posted } = await embed(
+      'window.heard = 0; addEventListener("lumaret:refused", function () { heard++; });',
+    );
+    const doc = String(posted[0]?.data.doc);
+    const reload = jest.fn();
+    const assign = jest.fn();
+    const location = frame.location as unknown as Record<string, unknown>;
+    jest.spyOn(frame, 'location', 'get').mockReturnValue({
+      ...location,
+      href: frame.location.href,
+      reload,
+      assign,
+    } as unknown as Location);
+    const back = jest.spyOn(frame.history, 'back').mockImplementation(() => {});
+    const warn = jest.spyOn(frame.console, 'warn').mockImplementation(() => {});
+    const before = posted.length;
+    for (const origin of ['http://evil.example', FRAME_ORIGIN, 'null']) {
+      frame.dispatchEvent(
+        new frame.MessageEvent('message', {
+          data: { __frameAgent: 1, ...command(doc) },
+          source: window,
+          origin,
+        }),
+      );
+    }
+    await drain();
+    const page = frame as unknown as { ran?: number; heard: number };
+    expect(page.ran).toBeUndefined();
+    expect(page.heard).toBe(0);
+    expect(warn).not.toHaveBeenCalled();
+    expect(reload).not.toHaveBeenCalled();
+    expect(assign).not.toHaveBeenCalled();
+    expect(back).not.toHaveBeenCalled();
+    expect(posted.slice(before)).toEqual([]);
+  });
 });
 
 it("writes the app's console lines in the page, for the page's own document only", async () => {
