@@ -14,6 +14,8 @@ import {
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 
 import { exportApp, ROOT } from '../../headless_phone/export_bundles';
 import { Phone } from '../../headless_phone/phone';
@@ -23,6 +25,11 @@ import { reportFigure } from './summary.mjs';
 const ROUNDS = 21;
 const GOAL = 1.3;
 const PLATFORMS: Platform[] = ['android', 'ios'];
+
+// A full collection before each round, so that the garbage of the round before (the other
+// app's, the rounds alternate) is not collected on this round's clock.
+v8.setFlagsFromString('--expose-gc');
+const collectGarbage = vm.runInNewContext('gc') as () => void;
 
 const blankApp = () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'orvane-blank-'));
@@ -111,6 +118,7 @@ const timeTo = (phone: Phone, viewName: string): Times => {
     unmounted: (tag) => host?.unmounted(tag),
   });
   const code = readFileSync(phone.options.bundleFile, 'utf8');
+  collectGarbage();
   const start = performance.now();
   phone.boot(code);
   const evaluate = performance.now() - start;
