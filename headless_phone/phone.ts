@@ -257,8 +257,7 @@ export class Phone implements NativeSide {
   // --- the test's side --------------------------------------------------------------------
 
   /** Evaluates the bundle (ReactInstance::loadScript), then lets ready work run. */
-  boot(): void {
-    const code = readFileSync(this.options.bundleFile, 'utf8');
+  boot(code: string = readFileSync(this.options.bundleFile, 'utf8')): void {
     this.loop.native('load bundle', () => {
       vm.runInContext(code, this.context, { filename: this.options.bundleFile });
     });

@@ -14,15 +14,22 @@ import {
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 
 import { exportApp, ROOT } from '../../headless_phone/export_bundles';
 import { Phone } from '../../headless_phone/phone';
 import type { Platform } from '../../headless_phone/native/types';
 import { reportFigure } from './summary.mjs';
 
-const ROUNDS = 7;
+const ROUNDS = 21;
 const GOAL = 1.3;
 const PLATFORMS: Platform[] = ['android', 'ios'];
+
+// A full collection before each round, so that the garbage of the round before (the other
+// app's, the rounds alternate) is not collected on this round's clock.
+v8.setFlagsFromString('--expose-gc');
+const collectGarbage = vm.runInNewContext('gc') as () => void;
 
 const blankApp = () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'orvane-blank-'));
@@ -86,25 +93,43 @@ const blankApp = () => {
 };
 
 interface Times {
-  /** From evaluating the bundle until `done` holds. */
+  /** From evaluating the bundle to the mount of the view waited for. */
   total: number;
   /** The bundle's evaluation alone. */
   evaluate: number;
 }
 
-/** Milliseconds of JavaScript from evaluating the bundle until `done` holds. */
-const timeTo = (phone: Phone, done: () => boolean): Times => {
+/**
+ * Milliseconds of JavaScript from evaluating the bundle to the first mount of a `viewName`
+ * (the commit's "update the rendering" step, where the native view is made). The clock stops
+ * there, for both apps alike: what the native side does with the new view (the web view's
+ * model loading its first page) is not the app's JavaScript. The bundle is read from disk
+ * before the clock starts: a phone has it mapped from the package.
+ */
+const timeTo = (phone: Phone, viewName: string): Times => {
+  let mounted: number | null = null;
+  const host = phone.fabric.hosts.get(viewName);
+  phone.fabric.hosts.set(viewName, {
+    mounted: (node, first) => {
+      mounted ??= performance.now();
+      host?.mounted(node, first);
+    },
+    command: (node, name, args) => host?.command(node, name, args),
+    unmounted: (tag) => host?.unmounted(tag),
+  });
+  const code = readFileSync(phone.options.bundleFile, 'utf8');
+  collectGarbage();
   const start = performance.now();
-  phone.boot();
+  phone.boot(code);
   const evaluate = performance.now() - start;
   phone.runApplication();
-  // Virtual time passes in small steps (the store read and the timers before the web view),
-  // so only the work the app does counts, never a wait.
-  for (let step = 0; !done(); step++) {
-    if (step > 2000) throw new Error('no view within 20 s of the phone clock');
+  // Virtual time passes in small steps (the store read and the timers before the view), so
+  // only the work the app does counts, never a wait.
+  for (let step = 0; mounted === null; step++) {
+    if (step > 2000) throw new Error(`no ${viewName} within 20 s of the phone clock`);
     phone.advance(10);
   }
-  return { total: performance.now() - start, evaluate };
+  return { total: mounted - start, evaluate };
 };
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -122,13 +147,14 @@ const main = async () => {
           bundleFile: app.bundle(platform),
           appConfig: app.appConfig,
         });
-        appRuns.push(timeTo(a, () => a.webViews.views.size > 0));
+        appRuns.push(timeTo(a, 'RNCWebView'));
         const b = new Phone({
           platform,
           bundleFile: blank.bundle(platform),
           appConfig: blank.appConfig,
         });
-        blankRuns.push(timeTo(b, () => b.nodes().length > 0));
+        // The blank app's one View.
+        blankRuns.push(timeTo(b, 'RCTView'));
       }
       const appTimes = appRuns.map((r) => r.total);
       const blankTimes = blankRuns.map((r) => r.total);
