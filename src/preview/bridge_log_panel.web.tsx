@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { memo, useCallback, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -27,23 +27,98 @@ const OUTCOME_COLOUR: Record<BridgeOutcome, string> = {
   foreign_sender: '#ff453a',
 };
 
-const Entry = ({ entry }: { entry: BridgeLogEntry }) => (
-  <View style={styles.entry} testID={`bridge-log-${entry.outcome}`}>
-    <Text style={[styles.outcome, { color: OUTCOME_COLOUR[entry.outcome] }]}>
-      {OUTCOME_TEXT[entry.outcome]}
-    </Text>
-    <Text style={styles.line} selectable>
-      {formatBridgeLogEntry(entry)}
-    </Text>
-  </View>
-);
+// Rows are drawn only where the list is in view, with this much more above and below it.
+const OVERSCAN = 300;
+// A row not yet drawn is taken to be this tall (two lines of text); drawn, its own height.
+const ROW_ESTIMATE = 52;
+// The list's height before it has been laid out.
+const FIRST_VIEW_HEIGHT = 800;
+
+const Entry = memo(function Entry({
+  entry,
+  onHeight,
+}: {
+  entry: BridgeLogEntry;
+  onHeight: (seq: number, height: number) => void;
+}) {
+  return (
+    <View
+      style={styles.entry}
+      testID={`bridge-log-${entry.outcome}`}
+      onLayout={(event) => onHeight(entry.seq, event.nativeEvent.layout.height)}
+    >
+      <Text style={[styles.outcome, { color: OUTCOME_COLOUR[entry.outcome] }]}>
+        {OUTCOME_TEXT[entry.outcome]}
+      </Text>
+      <Text style={styles.line} selectable>
+        {formatBridgeLogEntry(entry)}
+      </Text>
+    </View>
+  );
+});
+
+/** Which entries are in view, and the space above and below them. */
+export const rowsInView = (
+  entries: readonly BridgeLogEntry[],
+  heightOf: (seq: number) => number | undefined,
+  top: number,
+  viewHeight: number,
+): { first: number; end: number; before: number; after: number } => {
+  const from = top - OVERSCAN;
+  const to = top + viewHeight + OVERSCAN;
+  let y = 0;
+  let first = entries.length;
+  let end = entries.length;
+  let before = 0;
+  for (let i = 0; i < entries.length; i++) {
+    const h = heightOf(entries[i]!.seq) ?? ROW_ESTIMATE;
+    if (first === entries.length && y + h > from) {
+      first = i;
+      before = y;
+    }
+    if (y >= to) {
+      end = i;
+      break;
+    }
+    y += h;
+  }
+  if (first === entries.length) before = y;
+  let after = 0;
+  for (let i = end; i < entries.length; i++) after += heightOf(entries[i]!.seq) ?? ROW_ESTIMATE;
+  return { first, end, before, after };
+};
 
 const noEntries = (): readonly BridgeLogEntry[] => [];
 const never = () => () => {};
 
-/** The bridge log beside the phone frame: every request a page posted and what became of it. */
+/**
+ * The bridge log beside the phone frame: every request a page posted and what became of it.
+ * It is drawn at most once a frame (the log tells of new entries so), and of its entries only
+ * the rows in view.
+ */
 export const BridgeLogPanel = ({ log }: { log: PreviewBridgeLog | null }) => {
   const entries = useSyncExternalStore(log?.subscribe ?? never, log?.entries ?? noEntries);
+  const [top, setTop] = useState(0);
+  const [viewHeight, setViewHeight] = useState(FIRST_VIEW_HEIGHT);
+  const heights = useRef(new Map<number, number>());
+  // A row that turned out taller or shorter than thought moves the ones below it: once a frame.
+  const [, remeasured] = useReducer((n: number) => n + 1, 0);
+  const remeasureAsked = useRef(false);
+  const onHeight = useCallback((seq: number, height: number) => {
+    if (heights.current.get(seq) === height) return;
+    heights.current.set(seq, height);
+    if (remeasureAsked.current) return;
+    remeasureAsked.current = true;
+    requestAnimationFrame(() => {
+      remeasureAsked.current = false;
+      remeasured();
+    });
+  }, []);
+  if (heights.current.size > 2 * entries.length + 50) {
+    const kept = new Set(entries.map((e) => e.seq));
+    for (const seq of heights.current.keys()) if (!kept.has(seq)) heights.current.delete(seq);
+  }
+  const rows = rowsInView(entries, (seq) => heights.current.get(seq), top, viewHeight);
   return (
     <View style={styles.panel} role="log" aria-label="bridge log" testID="bridge-log">
       <View style={styles.header}>
@@ -62,13 +137,21 @@ export const BridgeLogPanel = ({ log }: { log: PreviewBridgeLog | null }) => {
           </Pressable>
         ) : null}
       </View>
-      <ScrollView style={styles.list}>
+      <ScrollView
+        style={styles.list}
+        scrollEventThrottle={16}
+        onScroll={(event) => setTop(event.nativeEvent.contentOffset.y)}
+        onLayout={(event) => setViewHeight(event.nativeEvent.layout.height || FIRST_VIEW_HEIGHT)}
+        testID="bridge-log-list"
+      >
         {entries.length === 0 && log !== null ? (
           <Text style={styles.empty}>No bridge requests yet.</Text>
         ) : null}
-        {entries.map((entry) => (
-          <Entry key={entry.seq} entry={entry} />
+        <View style={{ height: rows.before }} />
+        {entries.slice(rows.first, rows.end).map((entry) => (
+          <Entry key={entry.seq} entry={entry} onHeight={onHeight} />
         ))}
+        <View style={{ height: rows.after }} />
       </ScrollView>
     </View>
   );
