@@ -195,7 +195,13 @@ export class PreviewBridgeLog implements BridgeLog {
       this.pending.splice(0, count - printedAnyway);
       this.dropped -= dropped + printedAnyway;
     }
-    if (this.pending.length > 0) this.askToSend(taken ? 0 : BRIDGE_LOG_RETRY_MS);
+    // A request costs the page more than its lines do: the next gathers a while again,
+    // unless a full batch waits already.
+    if (this.pending.length > 0) {
+      this.askToSend(
+        !taken ? BRIDGE_LOG_RETRY_MS : this.pending.length >= 1_000 ? 0 : BRIDGE_LOG_GATHER_MS,
+      );
+    }
   }
 }
 
