@@ -88,6 +88,23 @@ export const rowsInView = (
   return { first, end, before, after };
 };
 
+/** The drawn rows' heights, by entry. */
+class RowHeights {
+  private readonly bySeq = new Map<number, number>();
+  readonly get = (seq: number): number | undefined => this.bySeq.get(seq);
+  /** True when the height changed. */
+  set(seq: number, height: number): boolean {
+    if (this.bySeq.get(seq) === height) return false;
+    this.bySeq.set(seq, height);
+    return true;
+  }
+  keepOnly(entries: readonly BridgeLogEntry[]): void {
+    if (this.bySeq.size <= 2 * entries.length + 50) return;
+    const kept = new Set(entries.map((e) => e.seq));
+    for (const seq of this.bySeq.keys()) if (!kept.has(seq)) this.bySeq.delete(seq);
+  }
+}
+
 const noEntries = (): readonly BridgeLogEntry[] => [];
 const never = () => () => {};
 
@@ -100,25 +117,23 @@ export const BridgeLogPanel = ({ log }: { log: PreviewBridgeLog | null }) => {
   const entries = useSyncExternalStore(log?.subscribe ?? never, log?.entries ?? noEntries);
   const [top, setTop] = useState(0);
   const [viewHeight, setViewHeight] = useState(FIRST_VIEW_HEIGHT);
-  const heights = useRef(new Map<number, number>());
+  const [heights] = useState(() => new RowHeights());
   // A row that turned out taller or shorter than thought moves the ones below it: once a frame.
   const [, remeasured] = useReducer((n: number) => n + 1, 0);
   const remeasureAsked = useRef(false);
-  const onHeight = useCallback((seq: number, height: number) => {
-    if (heights.current.get(seq) === height) return;
-    heights.current.set(seq, height);
-    if (remeasureAsked.current) return;
-    remeasureAsked.current = true;
-    requestAnimationFrame(() => {
-      remeasureAsked.current = false;
-      remeasured();
-    });
-  }, []);
-  if (heights.current.size > 2 * entries.length + 50) {
-    const kept = new Set(entries.map((e) => e.seq));
-    for (const seq of heights.current.keys()) if (!kept.has(seq)) heights.current.delete(seq);
-  }
-  const rows = rowsInView(entries, (seq) => heights.current.get(seq), top, viewHeight);
+  const onHeight = useCallback(
+    (seq: number, height: number) => {
+      if (!heights.set(seq, height) || remeasureAsked.current) return;
+      remeasureAsked.current = true;
+      requestAnimationFrame(() => {
+        remeasureAsked.current = false;
+        remeasured();
+      });
+    },
+    [heights],
+  );
+  heights.keepOnly(entries);
+  const rows = rowsInView(entries, heights.get, top, viewHeight);
   return (
     <View style={styles.panel} role="log" aria-label="bridge log" testID="bridge-log">
       <View style={styles.header}>
