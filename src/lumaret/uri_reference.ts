@@ -147,14 +147,25 @@ const COMMON_HEAD =
 const QUERY_CHARS = /^[A-Za-z0-9\-._~!$&'()*+,;=:@/?%]*$/;
 const BAD_ESCAPE = /%(?![0-9A-Fa-f]{2})/;
 
+// Every "%" starts an escape of two hex digits. The engine's own decoding checks that fastest
+// (it refuses a malformed escape); it also refuses escapes that are no UTF-8, which a URI may
+// hold, so only then is the text searched.
+const escapesWellFormed = (query: string): boolean => {
+  if (query.indexOf('%') < 0) return true;
+  try {
+    decodeURIComponent(query);
+    return true;
+  } catch {
+    return !BAD_ESCAPE.test(query);
+  }
+};
+
 /** The query of a URI reference as written, null without one; throws a URIError as the parser does. */
 export const queryOf = (text: string): string | null => {
   const head = COMMON_HEAD.exec(text);
   if (head !== null) {
     const query = text.slice(head[0].length);
-    if (QUERY_CHARS.test(query) && (query.indexOf('%') < 0 || !BAD_ESCAPE.test(query))) {
-      return query;
-    }
+    if (QUERY_CHARS.test(query) && escapesWellFormed(query)) return query;
   }
   return parseUriReference(text).query;
 };
