@@ -10,6 +10,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { launchChromium } from '../../e2e/browser.mjs';
 import { PREVIEW_ENV_KEYS, buildWebApp, startPreviewServer } from '../preview.mjs';
@@ -33,7 +34,7 @@ const median = (values) => {
 
 // The floor's page: the app's frame (its style in src/web_view/web_view_host.web.tsx), and for
 // each text the page posts, the fair floor's work, then the answer through the agent.
-const FLOOR_HTML = `<!doctype html>
+export const FLOOR_HTML = `<!doctype html>
 <html><head><meta charset="utf-8"><title>floor</title>
 <style>html,body{margin:0;height:100%;background:#000}</style></head>
 <body><div style="position:relative;width:100%;height:100%">
@@ -41,7 +42,7 @@ const FLOOR_HTML = `<!doctype html>
 </div><script src="floor.js"></script></body></html>
 `;
 
-const FLOOR_JS = `'use strict';
+export const FLOOR_JS = `'use strict';
 const MARK = '__frameAgent';
 const frame = document.querySelector('iframe');
 const URI_CHARS = /^[A-Za-z0-9\\-._~:/?#[\\]@!$&'()*+,;=%]*$/;
@@ -276,7 +277,9 @@ const main = async () => {
   }
 };
 
-main().catch((error) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exitCode = 1;
-});
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((error) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  });
+}

@@ -1,5 +1,5 @@
-import { memo, useCallback, useReducer, useRef, useState, useSyncExternalStore } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useState, useSyncExternalStore } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import {
   formatBridgeLogEntry,
@@ -29,29 +29,57 @@ const OUTCOME_COLOUR: Record<BridgeOutcome, string> = {
 
 // Rows are drawn only where the list is in view, with this much more above and below it.
 const OVERSCAN = 300;
-// A row not yet drawn is taken to be this tall (two lines of text); drawn, its own height.
-const ROW_ESTIMATE = 52;
-// The list's height before it has been laid out.
-const FIRST_VIEW_HEIGHT = 800;
+// The list's size before it has been laid out.
+const FIRST_VIEW = { width: 480, height: 800 };
 
-const Entry = memo(function Entry({
-  entry,
-  onHeight,
-}: {
-  entry: BridgeLogEntry;
-  onHeight: (seq: number, height: number) => void;
-}) {
+// A row's height is reckoned from its text, never measured: measuring a row forces the page
+// to lay itself out at once, which a burst of entries would pay for at every drawing. The
+// line's font is monospaced and breaks anywhere, so its lines follow from its length (a wide
+// character takes two places); the reckoning only picks the rows to draw, which flow as the
+// page lays them out.
+const FONT_SIZE = 11;
+const LINE_HEIGHT = 15;
+const LABEL_HEIGHT = 14;
+const CHAR_WIDTH = FONT_SIZE * 0.6;
+const ROW_PADDING = 12;
+const ROW_PADDING_H = 12;
+
+// React Native Web's text takes the browser's word-break (its Text types), React Native's types
+// do not know it.
+const BREAK_ANYWHERE = { wordBreak: 'break-all' } as TextStyle;
+
+const placesOf = (text: string): number => {
+  let places = text.length;
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) >= 0x1100) places++;
+  return places;
+};
+
+export const rowHeight = (line: string, listWidth: number): number => {
+  const perLine = Math.max(1, Math.floor((listWidth - 2 * ROW_PADDING_H) / CHAR_WIDTH));
   return (
-    <View
-      style={styles.entry}
-      testID={`bridge-log-${entry.outcome}`}
-      onLayout={(event) => onHeight(entry.seq, event.nativeEvent.layout.height)}
-    >
+    ROW_PADDING + LABEL_HEIGHT + LINE_HEIGHT * Math.max(1, Math.ceil(placesOf(line) / perLine))
+  );
+};
+
+// Each entry's line, made once.
+const lines = new WeakMap<BridgeLogEntry, string>();
+const lineOf = (entry: BridgeLogEntry): string => {
+  let line = lines.get(entry);
+  if (line === undefined) {
+    line = formatBridgeLogEntry(entry);
+    lines.set(entry, line);
+  }
+  return line;
+};
+
+const Entry = memo(function Entry({ entry }: { entry: BridgeLogEntry }) {
+  return (
+    <View style={styles.entry} testID={`bridge-log-${entry.outcome}`}>
       <Text style={[styles.outcome, { color: OUTCOME_COLOUR[entry.outcome] }]}>
         {OUTCOME_TEXT[entry.outcome]}
       </Text>
-      <Text style={styles.line} selectable>
-        {formatBridgeLogEntry(entry)}
+      <Text style={[styles.line, BREAK_ANYWHERE]} selectable>
+        {lineOf(entry)}
       </Text>
     </View>
   );
@@ -60,18 +88,23 @@ const Entry = memo(function Entry({
 /** Which entries are in view, and the space above and below them. */
 export const rowsInView = (
   entries: readonly BridgeLogEntry[],
-  heightOf: (seq: number) => number | undefined,
+  heightOf: (entry: BridgeLogEntry) => number,
   top: number,
   viewHeight: number,
 ): { first: number; end: number; before: number; after: number } => {
-  const from = top - OVERSCAN;
-  const to = top + viewHeight + OVERSCAN;
+  const heights = entries.map(heightOf);
+  let total = 0;
+  for (const h of heights) total += h;
+  // A list laid out anew (a row's height reckoned otherwise) may be scrolled past its end.
+  const shownTop = Math.max(0, Math.min(top, total - viewHeight));
+  const from = shownTop - OVERSCAN;
+  const to = shownTop + viewHeight + OVERSCAN;
   let y = 0;
   let first = entries.length;
   let end = entries.length;
   let before = 0;
   for (let i = 0; i < entries.length; i++) {
-    const h = heightOf(entries[i]!.seq) ?? ROW_ESTIMATE;
+    const h = heights[i]!;
     if (first === entries.length && y + h > from) {
       first = i;
       before = y;
@@ -83,29 +116,15 @@ export const rowsInView = (
     y += h;
   }
   if (first === entries.length) before = y;
-  let after = 0;
-  for (let i = end; i < entries.length; i++) after += heightOf(entries[i]!.seq) ?? ROW_ESTIMATE;
-  return { first, end, before, after };
+  let drawn = 0;
+  for (let i = first; i < end; i++) drawn += heights[i]!;
+  return { first, end, before, after: total - before - drawn };
 };
 
-/** The drawn rows' heights, by entry. */
-class RowHeights {
-  private readonly bySeq = new Map<number, number>();
-  readonly get = (seq: number): number | undefined => this.bySeq.get(seq);
-  /** True when the height changed. */
-  set(seq: number, height: number): boolean {
-    if (this.bySeq.get(seq) === height) return false;
-    this.bySeq.set(seq, height);
-    return true;
-  }
-  keepOnly(entries: readonly BridgeLogEntry[]): void {
-    if (this.bySeq.size <= 2 * entries.length + 50) return;
-    const kept = new Set(entries.map((e) => e.seq));
-    for (const seq of this.bySeq.keys()) if (!kept.has(seq)) this.bySeq.delete(seq);
-  }
-}
-
-const noEntries = (): readonly BridgeLogEntry[] => [];
+// The same list at every call: React asks for it again and again and takes a new one for a
+// change.
+const NO_ENTRIES: readonly BridgeLogEntry[] = [];
+const noEntries = (): readonly BridgeLogEntry[] => NO_ENTRIES;
 const never = () => () => {};
 
 /**
@@ -116,24 +135,13 @@ const never = () => () => {};
 export const BridgeLogPanel = ({ log }: { log: PreviewBridgeLog | null }) => {
   const entries = useSyncExternalStore(log?.subscribe ?? never, log?.entries ?? noEntries);
   const [top, setTop] = useState(0);
-  const [viewHeight, setViewHeight] = useState(FIRST_VIEW_HEIGHT);
-  const [heights] = useState(() => new RowHeights());
-  // A row that turned out taller or shorter than thought moves the ones below it: once a frame.
-  const [, remeasured] = useReducer((n: number) => n + 1, 0);
-  const remeasureAsked = useRef(false);
-  const onHeight = useCallback(
-    (seq: number, height: number) => {
-      if (!heights.set(seq, height) || remeasureAsked.current) return;
-      remeasureAsked.current = true;
-      requestAnimationFrame(() => {
-        remeasureAsked.current = false;
-        remeasured();
-      });
-    },
-    [heights],
+  const [view, setView] = useState(FIRST_VIEW);
+  const rows = rowsInView(
+    entries,
+    (entry) => rowHeight(lineOf(entry), view.width),
+    top,
+    view.height,
   );
-  heights.keepOnly(entries);
-  const rows = rowsInView(entries, heights.get, top, viewHeight);
   return (
     <View style={styles.panel} role="log" aria-label="bridge log" testID="bridge-log">
       <View style={styles.header}>
@@ -156,7 +164,15 @@ export const BridgeLogPanel = ({ log }: { log: PreviewBridgeLog | null }) => {
         style={styles.list}
         scrollEventThrottle={16}
         onScroll={(event) => setTop(event.nativeEvent.contentOffset.y)}
-        onLayout={(event) => setViewHeight(event.nativeEvent.layout.height || FIRST_VIEW_HEIGHT)}
+        onLayout={({ nativeEvent: { layout } }) =>
+          setView((was) =>
+            layout.width <= 0 || layout.height <= 0
+              ? was
+              : layout.width === was.width && layout.height === was.height
+                ? was
+                : { width: layout.width, height: layout.height },
+          )
+        }
         testID="bridge-log-list"
       >
         {entries.length === 0 && log !== null ? (
@@ -164,7 +180,7 @@ export const BridgeLogPanel = ({ log }: { log: PreviewBridgeLog | null }) => {
         ) : null}
         <View style={{ height: rows.before }} />
         {entries.slice(rows.first, rows.end).map((entry) => (
-          <Entry key={entry.seq} entry={entry} onHeight={onHeight} />
+          <Entry key={entry.seq} entry={entry} />
         ))}
         <View style={{ height: rows.after }} />
       </ScrollView>
@@ -210,6 +226,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#2c2c2e',
   },
-  outcome: { fontSize: 11, fontWeight: '600', fontFamily: MONO },
-  line: { color: '#e5e5ea', fontSize: 11, lineHeight: 15, fontFamily: MONO },
+  outcome: { fontSize: FONT_SIZE, lineHeight: LABEL_HEIGHT, fontWeight: '600', fontFamily: MONO },
+  line: { color: '#e5e5ea', fontSize: FONT_SIZE, lineHeight: LINE_HEIGHT, fontFamily: MONO },
 });

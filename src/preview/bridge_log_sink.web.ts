@@ -26,10 +26,17 @@ const BRIDGE_LOG_EXIT_CHARS = 20_000;
 /** Sends lines (joined by "\n") to the terminal; true when the server took them. */
 export type BridgeLogPost = (body: string) => Promise<boolean>;
 
+/**
+ * The panel hears of new entries at most once a frame, and during a burst at most this often:
+ * a person reads no faster, and each drawing costs the page's calls their time.
+ */
+export const BRIDGE_LOG_PANEL_MS = 100;
+
 export interface BridgeLogClock {
   /** Runs `work` before the next frame is drawn. */
   frame(work: () => void): void;
   later(work: () => void, ms: number): void;
+  now(): number;
 }
 
 const browserClock: BridgeLogClock = {
@@ -38,6 +45,7 @@ const browserClock: BridgeLogClock = {
       ? requestAnimationFrame(() => work())
       : setTimeout(work, 16),
   later: (work, ms) => setTimeout(work, ms),
+  now: () => Date.now(),
 };
 
 // An entry is one line in the terminal: a page's text may hold line breaks.
@@ -60,6 +68,7 @@ export class PreviewBridgeLog implements BridgeLog {
   private version = 0;
   private shownVersion = 0;
   private frameAsked = false;
+  private toldAt = -Infinity;
   private readonly listeners = new Listeners();
   readonly subscribe = this.listeners.subscribe;
 
@@ -148,10 +157,14 @@ export class PreviewBridgeLog implements BridgeLog {
     this.version++;
     if (this.frameAsked) return;
     this.frameAsked = true;
-    this.clock.frame(() => {
+    const told = () => {
       this.frameAsked = false;
+      this.toldAt = this.clock.now();
       this.listeners.notify();
-    });
+    };
+    const wait = this.toldAt + BRIDGE_LOG_PANEL_MS - this.clock.now();
+    if (wait > 0) this.clock.later(() => this.clock.frame(told), wait);
+    else this.clock.frame(told);
   }
 
   private askToSend(ms: number): void {

@@ -7,6 +7,7 @@ import { drawBeforeTests } from '../testing/draw_before_tests';
 import { BridgeLogPanel } from './bridge_log_panel.web';
 import { captureConsole } from '../testing/fakes';
 import {
+  BRIDGE_LOG_PANEL_MS,
   BRIDGE_LOG_PENDING_LIMIT,
   BRIDGE_LOG_SIZE,
   PreviewBridgeLog,
@@ -21,6 +22,7 @@ const entry = (seq: number, action = 'getAppInfo') => {
 
 /** Frames and timers that run only when the test says. */
 class ManualClock implements BridgeLogClock {
+  time = 0;
   frames: (() => void)[] = [];
   timers: { work: () => void; ms: number }[] = [];
   frame(work: () => void): void {
@@ -28,6 +30,9 @@ class ManualClock implements BridgeLogClock {
   }
   later(work: () => void, ms: number): void {
     this.timers.push({ work, ms });
+  }
+  now(): number {
+    return this.time;
   }
   drawFrame(): void {
     const frames = this.frames;
@@ -140,7 +145,7 @@ describe('the browser preview bridge log', () => {
     );
   });
 
-  it('keeps the newest entries for the panel and tells it of a burst once a frame', () => {
+  it('keeps the newest entries for the panel and tells it of a burst once a frame, and of the next after an interval', () => {
     const clock = new ManualClock();
     const log = new PreviewBridgeLog(null, clock);
     let told = 0;
@@ -153,6 +158,17 @@ describe('the browser preview bridge log', () => {
       Array.from({ length: BRIDGE_LOG_SIZE }, (_, i) => BRIDGE_LOG_SIZE * 2 + 6 + i),
     );
     expect(log.entries()).toBe(log.entries());
+    // The next burst, soon after: told once the panel's interval is over, at a frame.
+    clock.time = BRIDGE_LOG_PANEL_MS / 2;
+    log.record(entry(10_000));
+    clock.drawFrame();
+    expect(told).toBe(1);
+    clock.time = BRIDGE_LOG_PANEL_MS;
+    clock.timers.shift()!.work();
+    expect(told).toBe(1);
+    clock.drawFrame();
+    expect(told).toBe(2);
+    expect(log.entries().at(-1)?.seq).toBe(10_000);
   });
 });
 
@@ -169,11 +185,16 @@ describe('the bridge log panel', () => {
     expect(screen.getByText(`${BRIDGE_LOG_SIZE} requests`)).toBeTruthy();
     await act(async () =>
       fireEvent.scroll(screen.getByTestId('bridge-log-list'), {
-        nativeEvent: { contentOffset: { y: 52 * (BRIDGE_LOG_SIZE - 10) } },
+        nativeEvent: { contentOffset: { y: 1e9 } },
       }),
     );
     expect(drawn()).toContain(BRIDGE_LOG_SIZE);
     expect(drawn()).not.toContain(1);
+  });
+
+  it('says that the log is off in a build without it', async () => {
+    await render(<BridgeLogPanel log={null} />);
+    expect(screen.getByText('off (ORVANE_BRIDGE_LOG=off)')).toBeTruthy();
   });
 
   it('is drawn once for a burst that lands within a frame', async () => {
@@ -238,6 +259,7 @@ describe('PreviewShell', () => {
     expect(screen.getByText('2 requests')).toBeTruthy();
     expect(screen.getByTestId('bridge-log-unknown_action')).toBeTruthy();
     expect(screen.getByText(/^bridge #2 .*: refused, .* not known$/)).toBeTruthy();
+    clock.time += BRIDGE_LOG_PANEL_MS;
     await act(async () => {
       fireEvent.press(screen.getByLabelText('clear the bridge log'));
       clock.drawFrame();
