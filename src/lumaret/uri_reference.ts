@@ -138,13 +138,12 @@ export const parseUriReference = (text: string): UriReference => {
 // The common shape of a request: "scheme://host[:port][/path]?query", all ASCII, no user
 // info, no IP literal, no escapes before the query, no fragment. Whatever it matches, the full
 // parser accepts with the same query (uri_reference.test.ts holds it to that); anything else
-// goes to the full parser. The query is checked with a plain character class and a search for
-// a bad escape, never a repeated group: a backtracking engine takes a frame of its stack for
-// each turn of a group, which a value of some megabytes overflows, and a class is what both
-// V8 and Hermes run fastest.
-const COMMON_HEAD =
-  /^[A-Za-z][A-Za-z0-9+\-.]*:\/\/[A-Za-z0-9\-._~!$&'()*+,;=]*(?::[0-9]*)?(?:\/[A-Za-z0-9\-._~!$&'()*+,;=:@/]*)?\?/;
-const QUERY_CHARS = /^[A-Za-z0-9\-._~!$&'()*+,;=:@/?%]*$/;
+// goes to the full parser. It is made of character classes only, and the escapes of the query
+// are checked apart: a repeated group would cost a backtracking engine a frame of its stack
+// at each turn, which a value of some megabytes overflows, and a class is what both V8 and
+// Hermes run fastest. Nothing before the query may hold a "?", so the first one starts it.
+const COMMON_SHAPE =
+  /^[A-Za-z][A-Za-z0-9+\-.]*:\/\/[A-Za-z0-9\-._~!$&'()*+,;=]*(?::[0-9]*)?(?:\/[A-Za-z0-9\-._~!$&'()*+,;=:@/]*)?\?[A-Za-z0-9\-._~!$&'()*+,;=:@/?%]*$/;
 const BAD_ESCAPE = /%(?![0-9A-Fa-f]{2})/;
 
 // Every "%" starts an escape of two hex digits. The engine's own decoding checks that fastest
@@ -162,10 +161,9 @@ const escapesWellFormed = (query: string): boolean => {
 
 /** The query of a URI reference as written, null without one; throws a URIError as the parser does. */
 export const queryOf = (text: string): string | null => {
-  const head = COMMON_HEAD.exec(text);
-  if (head !== null) {
-    const query = text.slice(head[0].length);
-    if (QUERY_CHARS.test(query) && escapesWellFormed(query)) return query;
+  if (COMMON_SHAPE.test(text)) {
+    const query = text.slice(text.indexOf('?') + 1);
+    if (escapesWellFormed(query)) return query;
   }
   return parseUriReference(text).query;
 };
