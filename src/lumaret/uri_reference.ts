@@ -159,11 +159,16 @@ const escapesWellFormed = (query: string): boolean => {
   }
 };
 
+/**
+ * The query of a text of the common shape, its escapes not yet checked (the caller decodes
+ * every part of it, which checks them); null for any other text.
+ */
+export const commonShapeQuery = (text: string): string | null =>
+  COMMON_SHAPE.test(text) ? text.slice(text.indexOf('?') + 1) : null;
+
 /** The query of a URI reference as written, null without one; throws a URIError as the parser does. */
 export const queryOf = (text: string): string | null => {
-  if (COMMON_SHAPE.test(text)) {
-    const query = text.slice(text.indexOf('?') + 1);
-    if (escapesWellFormed(query)) return query;
-  }
+  const query = commonShapeQuery(text);
+  if (query !== null && escapesWellFormed(query)) return query;
   return parseUriReference(text).query;
 };
