@@ -6,6 +6,7 @@ import {
   type BridgeLogEntry,
 } from '../lumaret/bridge_log';
 import { Listeners } from '../listeners';
+import { cutForLog } from '../log_text';
 
 /** Where the preview server takes log lines, one a line, and prints them in its terminal. */
 export const BRIDGE_LOG_PATH = '/__preview/bridge-log';
@@ -48,9 +49,14 @@ const browserClock: BridgeLogClock = {
   now: () => Date.now(),
 };
 
-// An entry is one line in the terminal: a page's text may hold line breaks.
+// An entry is one line in the terminal: a page's text may hold line breaks. Its parts are cut
+// already; the whole is cut too, so that no line can outgrow what the server takes at once.
+const LINE_LIMIT = 64 * 1024;
 const oneLine = (text: string): string =>
-  /[\r\n]/.test(text) ? text.replace(/\r/g, '\\r').replace(/\n/g, '\\n') : text;
+  cutForLog(
+    /[\r\n]/.test(text) ? text.replace(/\r/g, '\\r').replace(/\n/g, '\\n') : text,
+    LINE_LIMIT,
+  );
 
 /**
  * The browser preview's bridge log: the newest entries for the panel beside the app, and every
@@ -122,7 +128,8 @@ export class PreviewBridgeLog implements BridgeLog {
 
   /**
    * The tab is going: what still waits goes with a beacon, which outlives the page but takes
-   * at most 64 KiB, so the rest is only counted, in the last line.
+   * at most 64 KiB, so the rest is only counted, in the last line. A batch on its way may
+   * arrive too: its entries may then show twice (with their numbers), never not at all.
    */
   sendOnExit(beacon: (body: string) => boolean): void {
     if (this.pending.length === 0 && this.dropped === 0) return;
