@@ -4,8 +4,7 @@
 // and the answer back. Against a floor page on the same kind of origin with the same frame
 // and agent, which does the fair floor's work (scripts/bench/bridge_bench.ts) for each text
 // and answers it through the agent. The app is measured with the bridge log off, and with it
-// on, in a phone-wide window (no panel) and in a desktop window with the panel shown, the
-// four pages open at once and their calls made in chunks in turn. Then a
+// on, in a phone-wide window (no panel) and in a desktop window with the panel shown. Then a
 // burst: calls made all at once, with the panel shown; none may time out. The terminal's
 // copy of the log is counted too: it must hold every entry.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -18,7 +17,6 @@ import { PREVIEW_ENV_KEYS, buildWebApp, startPreviewServer } from '../preview.mj
 import { reportFigure } from './summary.mjs';
 
 const CALLS = 10_000;
-const CHUNK = 1_000;
 const ROUNDS = 5;
 const BURST = 1_000;
 const BURST_TIMEOUT_MS = 5_000;
@@ -194,33 +192,27 @@ const main = async () => {
     };
     const timings = Object.fromEntries(Object.keys(cases).map((name) => [name, []]));
     const lost = [];
+    // Round 0 warms up and is not counted; each round starts with another case.
     const names = Object.keys(cases);
-    // Each round opens the four pages afresh, then runs the calls in chunks, the pages in turn
-    // (each chunk starting with another), so that what the rest of a shared machine does
-    // meanwhile hits the four alike; the ratios are taken round by round. Round 0 warms up.
     for (let round = 0; round <= ROUNDS; round++) {
-      const before = terminal.on;
-      const open = {};
-      try {
-        for (const name of names) open[name] = await cases[name]();
-        const spent = Object.fromEntries(names.map((name) => [name, 0]));
-        const chunks = round === 0 ? 1 : CALLS / CHUNK;
-        for (let chunk = 0; chunk < chunks; chunk++) {
-          for (let i = 0; i < names.length; i++) {
-            const name = names[(chunk + i) % names.length];
-            spent[name] += await open[name].frame.evaluate(SEQUENTIAL, CHUNK);
+      for (let i = 0; i < names.length; i++) {
+        const name = names[(round + i) % names.length];
+        const { context, frame } = await cases[name]();
+        try {
+          const before = terminal.on;
+          const ms = await frame.evaluate(SEQUENTIAL, round === 0 ? 500 : CALLS);
+          if (round > 0) timings[name].push(ms);
+          if (name.startsWith('logOn') && round > 0) {
+            // Every entry in the terminal (they follow in batches).
+            const deadline = Date.now() + TIMEOUT_MS;
+            while (terminal.on - before < CALLS && Date.now() < deadline) {
+              await new Promise((resolve) => setTimeout(resolve, 50));
+            }
+            lost.push(CALLS - (terminal.on - before));
           }
+        } finally {
+          await context.close();
         }
-        if (round > 0) for (const name of names) timings[name].push(spent[name]);
-        // Every entry of both log-on pages in the terminal (they follow in batches).
-        const expected = 2 * chunks * CHUNK;
-        const deadline = Date.now() + TIMEOUT_MS;
-        while (terminal.on - before < expected && Date.now() < deadline) {
-          await new Promise((resolve) => setTimeout(resolve, 50));
-        }
-        if (round > 0) lost.push(expected - (terminal.on - before));
-      } finally {
-        for (const { context } of Object.values(open)) await context.close();
       }
     }
     const burst = await cases.logOnPanel();
@@ -238,7 +230,7 @@ const main = async () => {
     /** The median over the rounds of a / b. */
     const ratio = (a, b) => median(timings[a].map((ms, round) => ms / timings[b][round]));
     console.log(
-      `bridge in the browser: ${CALLS} calls one after the other (in chunks of ${CHUNK}), median of ${ROUNDS} rounds`,
+      `bridge in the browser: ${CALLS} calls one after the other, median of ${ROUNDS} rounds`,
     );
     const line = (label, name) =>
       console.log(
@@ -255,7 +247,7 @@ const main = async () => {
     console.log(`log off / floor: ${off.toFixed(2)}`);
     console.log(`log on, phone-wide / log off: ${phone.toFixed(2)}`);
     console.log(`log on, panel shown / log off: ${panel.toFixed(2)}`);
-    console.log(`terminal lines missing after each round: ${lost.join(', ')}`);
+    console.log(`terminal lines missing after each log-on run: ${lost.join(', ')}`);
     const ofMedians = (a, b) => median(timings[a]) / median(timings[b]);
     console.log(
       `(ratios of the medians: log off / floor ${ofMedians('logOff', 'floor').toFixed(2)},` +
