@@ -17,7 +17,7 @@ import { PREVIEW_ENV_KEYS, buildWebApp, startPreviewServer } from '../preview.mj
 import { reportFigure } from './summary.mjs';
 
 const CALLS = 10_000;
-const ROUNDS = 5;
+const ROUNDS = 9;
 const BURST = 1_000;
 const BURST_TIMEOUT_MS = 5_000;
 const GOAL = 1.3;
