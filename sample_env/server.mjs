@@ -4,7 +4,7 @@
 //   /h5/lumaret_page.global.js  the same as a classic script (window.lumaretPage)
 //   /apigtw/getOAAppVersion   a version record chosen by the version mode
 //   /__preview/frame_agent.js the file given as `frameAgentFile` (404 without it)
-//   /__preview/bridge-log     POST: a line of the app's bridge log, printed (`bridgeLog`);
+//   /__preview/bridge-log     POST: lines of the app's bridge log, printed (`bridgeLog`);
 //                             GET: {"lines"}, the last 200 printed
 //   /__sample/...             controls for tests and people (see below)
 //   /                         the app's web build (`appDir`), unknown routes fall back to index.html;
@@ -70,7 +70,7 @@ export const SAMPLE_TITLES = Object.freeze({ home: 'Sample Home', detail: 'Sampl
 export const FRAME_AGENT_PATH = '/__preview/frame_agent.js';
 export const BRIDGE_LOG_PATH = '/__preview/bridge-log';
 const BRIDGE_LOG_KEPT = 200;
-const BRIDGE_LOG_LINE_BYTES = 16 * 1024;
+const BRIDGE_LOG_BODY_BYTES = 1024 * 1024;
 export const SAMPLE_H5_DIR = path.join(here, 'h5');
 
 const CONTENT_TYPES = {
@@ -472,7 +472,7 @@ export const startSampleServer = async (options = {}) => {
     throw new HttpError(404, `no control ${route}`);
   };
 
-  // The app's bridge log, one line per beacon, for the terminal. Only the origin's own pages
+  // The app's bridge log, one line per entry, for the terminal. Only the origin's own pages
   // may write there (a browser names the page's origin in every POST).
   const handleBridgeLog = async (req, res, origin) => {
     if (req.method !== 'GET' && req.method !== 'POST') throw new HttpError(405, 'GET or POST only');
@@ -486,10 +486,13 @@ export const startSampleServer = async (options = {}) => {
     if (req.headers.origin !== origin) {
       throw new HttpError(403, 'bridge log lines are taken from this origin only');
     }
-    const line = printable((await readBody(req, BRIDGE_LOG_LINE_BYTES)).trim());
-    bridgeLines.push(line);
-    if (bridgeLines.length > BRIDGE_LOG_KEPT) bridgeLines = bridgeLines.slice(-BRIDGE_LOG_KEPT);
-    bridgeLog(line);
+    // One entry a line, the lines of a burst in one request.
+    const lines = (await readBody(req, BRIDGE_LOG_BODY_BYTES))
+      .split('\n')
+      .map((line) => printable(line.trim()))
+      .filter((line) => line !== '');
+    for (const line of lines) bridgeLog(line);
+    bridgeLines = [...bridgeLines, ...lines.slice(-BRIDGE_LOG_KEPT)].slice(-BRIDGE_LOG_KEPT);
     res.writeHead(204, { 'Cache-Control': 'no-store' });
     res.end();
   };

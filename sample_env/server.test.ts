@@ -546,15 +546,16 @@ describe('bridge log lines', () => {
     const list = () =>
       httpFetch(`${s.url}/__preview/bridge-log`, { headers: { cookie: s.cookie } });
     expect((await send('bridge #1 getAppInfo from x: answered')).status).toBe(204);
-    expect((await send('bridge #2 a\u001b[2J\nforged line \u202e')).status).toBe(204);
+    expect((await send('bridge #2 a\u001b[2J\u202e\nbridge #3 b\r\n')).status).toBe(204);
     // Another site's page, or no page at all, writes nothing.
     expect((await send('from elsewhere', 'http://evil.example')).status).toBe(403);
     expect((await send('no origin', null)).status).toBe(403);
-    expect((await send('x'.repeat(20_000))).status).toBe(413);
+    expect((await send('x'.repeat(1_100_000))).status).toBe(413);
 
     const printed = [
       'bridge #1 getAppInfo from x: answered',
-      'bridge #2 a\\u001b[2J\\u000aforged line \\u202e',
+      'bridge #2 a\\u001b[2J\\u202e',
+      'bridge #3 b',
     ];
     expect(s.lines.filter((l) => l.startsWith('bridge #'))).toEqual(printed);
     expect(await (await list()).json()).toEqual({ lines: printed });

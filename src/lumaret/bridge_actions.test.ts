@@ -139,20 +139,26 @@ describe('the bridge actions', () => {
     expect(nextStart.get(key)).toBe(value);
   });
 
-  it('logs a huge message cut to a line of bounded length, and still stores all of it', async () => {
-    const { bridge, host, preferences } = setup();
-    const value = 'v'.repeat(1_000_000);
-    await bridge.receiveMessage(
-      bridgeRequest({ action: 'setString', params: { key: 'big', value }, callbackId: 'cb' }),
-    );
-    expect(responses(host)).toEqual([{ params: 'ok', callbackId: 'cb' }]);
-    expect(consoleLines).toHaveLength(1);
-    expect(consoleLines[0]!.length).toBeLessThan(2100);
-    expect(consoleLines[0]).toMatch(
-      /^\[BridgeMessage\] channel: default, action: setString, .*v… \(\d+ characters\)$/,
-    );
-    expect((await preferences.obtain()).get('big')).toBe(value);
-  });
+  // A value of some megabytes, escapes and all, as a page's base64 picture or a document is.
+  it.each([
+    ['a million plain characters', 'v'.repeat(1_000_000)],
+    ['10 MB with escapes', `${'值 v+%&='.repeat(1_250_000)}v`],
+  ])(
+    'logs a huge message (%s) cut to a line of bounded length, and still stores all of it',
+    async (_, value) => {
+      const { bridge, host, preferences } = setup();
+      await bridge.receiveMessage(
+        bridgeRequest({ action: 'setString', params: { key: 'big', value }, callbackId: 'cb' }),
+      );
+      expect(responses(host)).toEqual([{ params: 'ok', callbackId: 'cb' }]);
+      expect(consoleLines).toHaveLength(1);
+      expect(consoleLines[0]!.length).toBeLessThan(2100);
+      expect(consoleLines[0]).toMatch(
+        /^\[BridgeMessage\] channel: default, action: setString, .*… \(\d+ characters\)$/,
+      );
+      expect((await preferences.obtain()).get('big')).toBe(value);
+    },
+  );
 
   it('answers getString of "urlStoreKey" before any switch without "params"', async () => {
     const { bridge, host } = setup();

@@ -138,12 +138,37 @@ export const parseUriReference = (text: string): UriReference => {
 // The common shape of a request: "scheme://host[:port][/path]?query", all ASCII, no user
 // info, no IP literal, no escapes before the query, no fragment. Whatever it matches, the full
 // parser accepts with the same query (uri_reference.test.ts holds it to that); anything else
-// goes to the full parser.
+// goes to the full parser. It is made of character classes only, and the escapes of the query
+// are checked apart: a repeated group would cost a backtracking engine a frame of its stack
+// at each turn, which a value of some megabytes overflows, and a class is what both V8 and
+// Hermes run fastest. Nothing before the query may hold a "?", so the first one starts it.
 const COMMON_SHAPE =
-  /^[A-Za-z][A-Za-z0-9+\-.]*:\/\/[A-Za-z0-9\-._~!$&'()*+,;=]*(?::[0-9]*)?(?:\/[A-Za-z0-9\-._~!$&'()*+,;=:@/]*)?\?((?:[A-Za-z0-9\-._~!$&'()*+,;=:@/?]|%[0-9A-Fa-f]{2})*)$/;
+  /^[A-Za-z][A-Za-z0-9+\-.]*:\/\/[A-Za-z0-9\-._~!$&'()*+,;=]*(?::[0-9]*)?(?:\/[A-Za-z0-9\-._~!$&'()*+,;=:@/]*)?\?[A-Za-z0-9\-._~!$&'()*+,;=:@/?%]*$/;
+const BAD_ESCAPE = /%(?![0-9A-Fa-f]{2})/;
+
+// Every "%" starts an escape of two hex digits. The engine's own decoding checks that fastest
+// (it refuses a malformed escape); it also refuses escapes that are no UTF-8, which a URI may
+// hold, so only then is the text searched.
+const escapesWellFormed = (query: string): boolean => {
+  if (query.indexOf('%') < 0) return true;
+  try {
+    decodeURIComponent(query);
+    return true;
+  } catch {
+    return !BAD_ESCAPE.test(query);
+  }
+};
+
+/**
+ * The query of a text of the common shape, its escapes not yet checked (the caller decodes
+ * every part of it, which checks them); null for any other text.
+ */
+export const commonShapeQuery = (text: string): string | null =>
+  COMMON_SHAPE.test(text) ? text.slice(text.indexOf('?') + 1) : null;
 
 /** The query of a URI reference as written, null without one; throws a URIError as the parser does. */
 export const queryOf = (text: string): string | null => {
-  const common = COMMON_SHAPE.exec(text);
-  return common ? common[1]! : parseUriReference(text).query;
+  const query = commonShapeQuery(text);
+  if (query !== null && escapesWellFormed(query)) return query;
+  return parseUriReference(text).query;
 };

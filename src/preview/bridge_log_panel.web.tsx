@@ -1,5 +1,5 @@
-import { useSyncExternalStore } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useState, useSyncExternalStore } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import {
   formatBridgeLogEntry,
@@ -27,23 +27,121 @@ const OUTCOME_COLOUR: Record<BridgeOutcome, string> = {
   foreign_sender: '#ff453a',
 };
 
-const Entry = ({ entry }: { entry: BridgeLogEntry }) => (
-  <View style={styles.entry} testID={`bridge-log-${entry.outcome}`}>
-    <Text style={[styles.outcome, { color: OUTCOME_COLOUR[entry.outcome] }]}>
-      {OUTCOME_TEXT[entry.outcome]}
-    </Text>
-    <Text style={styles.line} selectable>
-      {formatBridgeLogEntry(entry)}
-    </Text>
-  </View>
-);
+// Rows are drawn only where the list is in view, with this much more above and below it.
+const OVERSCAN = 300;
+// The list's size before it has been laid out.
+const FIRST_VIEW = { width: 480, height: 800 };
 
-const noEntries = (): readonly BridgeLogEntry[] => [];
+// A row's height is reckoned from its text, never measured: measuring a row forces the page
+// to lay itself out at once, which a burst of entries would pay for at every drawing. The
+// line's font is monospaced and breaks anywhere, so its lines follow from its length (a wide
+// character takes two places); the reckoning only picks the rows to draw, which flow as the
+// page lays them out.
+const FONT_SIZE = 11;
+const LINE_HEIGHT = 15;
+const LABEL_HEIGHT = 14;
+const CHAR_WIDTH = FONT_SIZE * 0.6;
+const ROW_PADDING = 12;
+const ROW_PADDING_H = 12;
+
+// React Native Web's text takes the browser's word-break (its Text types), React Native's types
+// do not know it.
+const BREAK_ANYWHERE = { wordBreak: 'break-all' } as TextStyle;
+
+const placesOf = (text: string): number => {
+  let places = text.length;
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) >= 0x1100) places++;
+  return places;
+};
+
+export const rowHeight = (line: string, listWidth: number): number => {
+  const perLine = Math.max(1, Math.floor((listWidth - 2 * ROW_PADDING_H) / CHAR_WIDTH));
+  return (
+    ROW_PADDING + LABEL_HEIGHT + LINE_HEIGHT * Math.max(1, Math.ceil(placesOf(line) / perLine))
+  );
+};
+
+// Each entry's line, made once.
+const lines = new WeakMap<BridgeLogEntry, string>();
+const lineOf = (entry: BridgeLogEntry): string => {
+  let line = lines.get(entry);
+  if (line === undefined) {
+    line = formatBridgeLogEntry(entry);
+    lines.set(entry, line);
+  }
+  return line;
+};
+
+const Entry = memo(function Entry({ entry }: { entry: BridgeLogEntry }) {
+  return (
+    <View style={styles.entry} testID={`bridge-log-${entry.outcome}`}>
+      <Text style={[styles.outcome, { color: OUTCOME_COLOUR[entry.outcome] }]}>
+        {OUTCOME_TEXT[entry.outcome]}
+      </Text>
+      <Text style={[styles.line, BREAK_ANYWHERE]} selectable>
+        {lineOf(entry)}
+      </Text>
+    </View>
+  );
+});
+
+/** Which entries are in view, and the space above and below them. */
+export const rowsInView = (
+  entries: readonly BridgeLogEntry[],
+  heightOf: (entry: BridgeLogEntry) => number,
+  top: number,
+  viewHeight: number,
+): { first: number; end: number; before: number; after: number } => {
+  const heights = entries.map(heightOf);
+  let total = 0;
+  for (const h of heights) total += h;
+  // A list laid out anew (a row's height reckoned otherwise) may be scrolled past its end.
+  const shownTop = Math.max(0, Math.min(top, total - viewHeight));
+  const from = shownTop - OVERSCAN;
+  const to = shownTop + viewHeight + OVERSCAN;
+  let y = 0;
+  let first = entries.length;
+  let end = entries.length;
+  let before = 0;
+  for (let i = 0; i < entries.length; i++) {
+    const h = heights[i]!;
+    if (first === entries.length && y + h > from) {
+      first = i;
+      before = y;
+    }
+    if (y >= to) {
+      end = i;
+      break;
+    }
+    y += h;
+  }
+  if (first === entries.length) before = y;
+  let drawn = 0;
+  for (let i = first; i < end; i++) drawn += heights[i]!;
+  return { first, end, before, after: total - before - drawn };
+};
+
+// The same list at every call: React asks for it again and again and takes a new one for a
+// change.
+const NO_ENTRIES: readonly BridgeLogEntry[] = [];
+const noEntries = (): readonly BridgeLogEntry[] => NO_ENTRIES;
 const never = () => () => {};
 
-/** The bridge log beside the phone frame: every request a page posted and what became of it. */
+/**
+ * The bridge log beside the phone frame: every request a page posted and what became of it.
+ * It is drawn at most once a frame (the log tells of new entries so), and of its entries only
+ * the rows in view.
+ */
 export const BridgeLogPanel = ({ log }: { log: PreviewBridgeLog | null }) => {
   const entries = useSyncExternalStore(log?.subscribe ?? never, log?.entries ?? noEntries);
+  const [top, setTop] = useState(0);
+  const [view, setView] = useState(FIRST_VIEW);
+  const rows = rowsInView(
+    entries,
+    (entry) => rowHeight(lineOf(entry), view.width),
+    top,
+    view.height,
+  );
   return (
     <View style={styles.panel} role="log" aria-label="bridge log" testID="bridge-log">
       <View style={styles.header}>
@@ -62,13 +160,29 @@ export const BridgeLogPanel = ({ log }: { log: PreviewBridgeLog | null }) => {
           </Pressable>
         ) : null}
       </View>
-      <ScrollView style={styles.list}>
+      <ScrollView
+        style={styles.list}
+        scrollEventThrottle={16}
+        onScroll={(event) => setTop(event.nativeEvent.contentOffset.y)}
+        onLayout={({ nativeEvent: { layout } }) =>
+          setView((was) =>
+            layout.width <= 0 || layout.height <= 0
+              ? was
+              : layout.width === was.width && layout.height === was.height
+                ? was
+                : { width: layout.width, height: layout.height },
+          )
+        }
+        testID="bridge-log-list"
+      >
         {entries.length === 0 && log !== null ? (
           <Text style={styles.empty}>No bridge requests yet.</Text>
         ) : null}
-        {entries.map((entry) => (
+        <View style={{ height: rows.before }} />
+        {entries.slice(rows.first, rows.end).map((entry) => (
           <Entry key={entry.seq} entry={entry} />
         ))}
+        <View style={{ height: rows.after }} />
       </ScrollView>
     </View>
   );
@@ -112,6 +226,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#2c2c2e',
   },
-  outcome: { fontSize: 11, fontWeight: '600', fontFamily: MONO },
-  line: { color: '#e5e5ea', fontSize: 11, lineHeight: 15, fontFamily: MONO },
+  outcome: { fontSize: FONT_SIZE, lineHeight: LABEL_HEIGHT, fontWeight: '600', fontFamily: MONO },
+  line: { color: '#e5e5ea', fontSize: FONT_SIZE, lineHeight: LINE_HEIGHT, fontFamily: MONO },
 });

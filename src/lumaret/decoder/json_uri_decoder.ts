@@ -1,5 +1,5 @@
 import { BridgeMessage, type JsonValue } from '../bridge_message';
-import { queryOf } from '../uri_reference';
+import { commonShapeQuery, queryOf } from '../uri_reference';
 import type { Decoder } from './decoder';
 
 /** A request without a query or without its "args" parameter. */
@@ -44,14 +44,29 @@ const formParameter = (query: string, name: string): string | undefined => {
   return found;
 };
 
+/** The "args" parameter of the text's query; throws a URIError as the parser does. */
+const argsOf = (text: string): string | undefined => {
+  // The common shape: reading the form decodes every part of the query, which checks its
+  // escapes on the way. Where one fails, the text goes the full way, which gives the error.
+  const common = commonShapeQuery(text);
+  if (common !== null) {
+    try {
+      return formParameter(common, 'args');
+    } catch {
+      // Below.
+    }
+  }
+  const query = queryOf(text);
+  return query === null ? undefined : formParameter(query, 'args');
+};
+
 /**
  * Reads a request posted as a URI of any scheme whose query parameter "args" holds the JSON
  * object {"channel", "action", "params"?, "callbackId"?}. Only the query is looked at.
  */
 export class JSONUriDecoder implements Decoder {
   decode(text: string): BridgeMessage {
-    const query = queryOf(text);
-    const args = query === null ? undefined : formParameter(query, 'args');
+    const args = argsOf(text);
     if (args === undefined) throw new MessageFormatError();
     const value: unknown = JSON.parse(args);
     if (typeof value !== 'object' || value === null || Array.isArray(value)) {
