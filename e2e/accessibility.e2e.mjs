@@ -107,6 +107,7 @@ appTest('the loading overlay, and the home screen once it is gone', async (app) 
 appTest('the error view', async (app) => {
   await sample.setHomeMode('error');
   await app.open({ home: false });
+  await app.startLoadsOver();
   await app.button(ERROR_VIEW_TEXTS.reload).waitFor();
   await app.button(TOP_BAR_TEXTS.refresh).waitFor();
   await app.overlayGone();

@@ -129,6 +129,7 @@ appTest(
   async (app) => {
     await sample.setFrontEnd(dev.url);
     await app.open({ home: false });
+    await app.startLoadsOver();
     await app.waitForTitle('Dev Home');
     await app.button(TOP_BAR_TEXTS.refresh).waitFor();
     const prodHost = new URL(app.origins.prod).host;
@@ -223,6 +224,7 @@ appTest(
     try {
       await sample.setFrontEnd(dev.url);
       await app.open({ home: false });
+      await app.startLoadsOver();
       await app.waitForTitle('Dev Home');
       await app.frame.locator('#go').click();
       const out = app.frame.locator('#out[data-status="ok"]');
