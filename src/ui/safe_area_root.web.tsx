@@ -4,7 +4,7 @@ import {
   SafeAreaFrameContext,
   SafeAreaInsetsContext,
   type EdgeInsets,
-} from 'react-native-safe-area-context';
+} from './safe_area';
 
 // A browser page has no safe areas unless it asks for `viewport-fit=cover`, which the preview's
 // page does not: CSS's env(safe-area-inset-*) is then 0 on every side, which is what the
