@@ -2,6 +2,16 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+// The app calls AsyncStorage's native module itself (src/storage/key_value_storage.ts): a fake
+// of it, over the library mock's values, so that what a test stores through the library the
+// app reads, as both reach one native storage on a phone.
+{
+  const storageMock = require('@react-native-async-storage/async-storage');
+  const { fakeAsyncStorageNative } = require('./src/testing/fake_async_storage_native');
+  require('react-native/Libraries/BatchedBridge/NativeModules').default.RNCAsyncStorage =
+    fakeAsyncStorageNative('ios', () => storageMock.__INTERNAL_MOCK_STORAGE__);
+}
+
 // The app reads its built-in settings from the config; give tests the real one.
 jest.mock('expo-constants', () => {
   const actual = jest.requireActual('expo-constants');
@@ -30,7 +40,10 @@ jest.mock('react-native-webview', () => {
 });
 
 // Safe-area insets come from the native side; the library's own mock gives fixed ones.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
+// The app takes them from the package's own files (src/ui/safe_area.ts).
+for (const file of ['SafeAreaContext', 'InitialWindow']) {
+  jest.mock(
+    `react-native-safe-area-context/src/${file}`,
+    () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+  );
+}

@@ -1,6 +1,7 @@
 // AsyncStorage's native module (@react-native-async-storage/async-storage
-// src/NativeAsyncStorageModule.ts, looked up as RNCAsyncStorage by src/AsyncStorage.native.ts):
-// each call answers through its callback later, on the JS thread. Android's
+// src/NativeAsyncStorageModule.ts), looked up as RNCAsyncStorage by the app itself
+// (src/storage/key_value_storage.ts), which calls getAllKeys, multiGet and multiSet; the other
+// methods are the library's. Each call answers through its callback later, on the JS thread. Android's
 // android/.../AsyncStorageModule.java multiGet answers callback(null, [[key, value|null], ...]),
 // multiSet / multiRemove callback(null) (an error as callback(error) with a message).
 import type { ModuleFactory } from './types';

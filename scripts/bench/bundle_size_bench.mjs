@@ -14,7 +14,7 @@ import { reportFigure } from './summary.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const PLATFORMS = ['android', 'ios'];
-const GOAL = 1.15;
+const GOAL = 1.1;
 const TOP = 10;
 
 /** Per platform, the attribution of the .hbc files under an export's _expo/static/js/<platform>/. */

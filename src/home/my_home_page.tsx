@@ -1,6 +1,6 @@
 import { memo, useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from '../ui/safe_area';
 
 import { PRODUCTION_APP_IDS } from '../config';
 import { DEBUG_MENU_TEXTS, _goDebug } from '../debug/debug_menu';

@@ -1,5 +1,5 @@
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from '../ui/safe_area';
 
 import { BackChevronIcon, RefreshIcon } from '../ui/icons';
 import { TOP_BAR_TEXTS } from '../texts';

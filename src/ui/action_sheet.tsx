@@ -1,6 +1,6 @@
 import { Fragment, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from './safe_area';
 
 import type { PopupAction } from './popups_types';
 import { CheckMarkIcon } from './icons';

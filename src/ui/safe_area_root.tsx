@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from './safe_area';
 
 // On a phone the library's provider measures the system's safe areas. Until its first insets
 // event it draws nothing unless it has initial metrics, so it starts with the window's, which

@@ -1,10 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import {
-  SafeAreaFrameContext,
-  SafeAreaInsetsContext,
-  type EdgeInsets,
-} from 'react-native-safe-area-context';
+import { SafeAreaFrameContext, SafeAreaInsetsContext, type EdgeInsets } from './safe_area';
 
 // A browser page has no safe areas unless it asks for `viewport-fit=cover`, which the preview's
 // page does not: CSS's env(safe-area-inset-*) is then 0 on every side, which is what the
