@@ -145,6 +145,17 @@ describe('guardResponses', () => {
     expect(lines).toEqual(['bridge: answer dropped: no page of the app has a channel']);
   });
 
+  it('in the preview, hands the answer to the frame with the origins it may run on', () => {
+    const host = new FakeWebViewHost();
+    const answers: [string, readonly string[]][] = [];
+    Object.assign(host, {
+      injectAnswer: (script: string, origins: readonly string[]) => answers.push([script, origins]),
+    });
+    guardResponses(host, [...ORIGINS, 'HTTPS://OA.orvane.com:443/h5/']).injectScript('answer()');
+    expect(answers).toEqual([['answer()', ORIGINS]]);
+    expect(host.injected).toEqual([]);
+  });
+
   it('passes the other operations through', async () => {
     const host = new FakeWebViewHost();
     Object.assign(host, { url: 'u', title: 't', back: true, document: 4, scriptResult: '"r"' });

@@ -1,7 +1,7 @@
 import type { BridgeLog, BridgeLogEntry } from './bridge_log';
 import { foreignSenderHint } from './foreign_sender_hint';
 import { textOf } from '../log_text';
-import { originGuard, originMatcher, pageOrigin } from '../origins';
+import { originGuard, originMatcher, pageOrigin, pageOrigins } from '../origins';
 import type { Lumaret } from './lumaret';
 import type { ScriptChannel, WebViewHost } from '../web_view/web_view_host_types';
 
@@ -95,6 +95,7 @@ export const guardResponses = (
   allowedOrigins: readonly string[],
 ): WebViewHost => {
   const guard = originGuard(allowedOrigins);
+  const origins = pageOrigins(allowedOrigins);
   return {
     navigate: (url) => host.navigate(url),
     reload: () => host.reload(),
@@ -105,6 +106,12 @@ export const guardResponses = (
     currentDocument: () => host.currentDocument(),
     evaluateScript: (script) => host.evaluateScript(script),
     injectScript: (script) => {
+      // The preview's frame makes the same test in the page with a function of its own, so
+      // that the page compiles only the answer.
+      if (host.answerScript === undefined && host.injectAnswer !== undefined) {
+        host.injectAnswer(script, origins);
+        return;
+      }
       const answer = host.answerScript === undefined ? script : host.answerScript(script);
       if (answer === null) {
         console.log('bridge: answer dropped: no page of the app has a channel');

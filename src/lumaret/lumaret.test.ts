@@ -195,11 +195,16 @@ describe('Lumaret', () => {
     bridge.addMessageHandler(recording(log, 'a', 'x'));
     bridge.addMessageHandler(recording(log, 'b', 'x', () => Promise.resolve('later')));
     bridge.addMessageHandler(recording(log, 'c', 'x'));
-    const processing = bridge.receiveMessage(bridgeRequest({ action: 'x' }));
-    // Before any wait: "a" was asked and performed; "b" gave a promise, which is waited for.
+    const processing = bridge.receiveMessage(bridgeRequest({ action: 'x', callbackId: 'cb' }));
+    // Before any wait: "a" was asked, performed and answered; "b" gave a promise, which is
+    // waited for.
     expect(log).toEqual(['a?x', 'a!', 'b?x', 'b!']);
+    expect(host.injected).toEqual([response('{"params":"a","callbackId":"cb"}')]);
     await processing;
     expect(log).toEqual(['a?x', 'a!', 'b?x', 'b!', 'c?x', 'c!']);
+    expect(host.injected).toEqual(
+      ['"a"', '"later"', '"c"'].map((params) => response(`{"params":${params},"callbackId":"cb"}`)),
+    );
     expect(host.scripts).toEqual([]);
   });
 

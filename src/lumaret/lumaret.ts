@@ -1,6 +1,6 @@
 import { cutForLog } from '../log_text';
 import type { WebViewHost } from '../web_view/web_view_host_types';
-import { encodeResponse, type BridgeResult } from './bridge_message';
+import { encodeResponse, type BridgeMessage, type BridgeResult } from './bridge_message';
 import type { Decoder } from './decoder/decoder';
 import { JSONUriDecoder } from './decoder/json_uri_decoder';
 import type { MessageTrace } from './bridge_log';
@@ -8,6 +8,17 @@ import type { BridgeJavascriptMessageHandler } from './message_handler';
 
 const isPromiseLike = (value: unknown): value is PromiseLike<unknown> =>
   typeof (value as PromiseLike<unknown> | null)?.then === 'function';
+
+const DONE: Promise<void> = Promise.resolve();
+
+/** One message on its way through the handlers. */
+interface Walk {
+  readonly message: BridgeMessage;
+  readonly webView: WebViewHost;
+  readonly askedIn: number;
+  readonly version: number;
+  readonly trace: MessageTrace | undefined;
+}
 
 /**
  * The page's bridge: decodes each posted text, offers it to every handler in registration
@@ -32,43 +43,98 @@ export class Lumaret {
   }
 
   /** `trace`, when given, hears what happens to this message (the bridge log). */
-  async receiveMessage(text: string, trace?: MessageTrace): Promise<void> {
-    const message = this.decoder.decode(text);
-    trace?.decoded(message);
-    const webView = this.webView;
-    if (webView === null) throw new Error('bridge message arrived before a web view was bound');
-    // The answers belong to the document that asked: another one may have taken its place
-    // while a handler waited.
-    const askedIn = webView.currentDocument();
-    const version = this.handlersVersion;
+  receiveMessage(text: string, trace?: MessageTrace): Promise<void> {
+    // Runs at once as far as the handlers answer at once: a message of the common path makes no
+    // promise but the one it returns. A failure rejects it, never throws.
+    try {
+      const message = this.decoder.decode(text);
+      trace?.decoded(message);
+      const webView = this.webView;
+      if (webView === null) throw new Error('bridge message arrived before a web view was bound');
+      // The answers belong to the document that asked: another one may have taken its place
+      // while a handler waited.
+      const walk: Walk = {
+        message,
+        webView,
+        askedIn: webView.currentDocument(),
+        version: this.handlersVersion,
+        trace,
+      };
+      return this.walkFrom(walk, 0) ?? DONE;
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  /**
+   * Offers the message to the handlers from `start` on. Undefined when all of them were asked
+   * at once; otherwise a handler gave a promise, and the rest of the walk follows it.
+   */
+  private walkFrom(walk: Walk, start: number): Promise<void> | undefined {
+    const { message, webView } = walk;
     // The walk reads the live list, so a handler added meanwhile is met here and refused.
-    let index = 0;
-    for (const handler of this.handlers) {
-      if (this.handlersVersion !== version) {
+    for (let index = start; index < this.handlers.length; index++) {
+      if (this.handlersVersion !== walk.version) {
         throw new Error('bridge handlers changed while a message was being dispatched');
       }
+      const handler = this.handlers[index]!;
       // Only a promise is waited for: an answer at hand is used at once.
       const takes = handler.canHandle(message, webView);
-      if (typeof takes === 'boolean' ? takes : await takes) {
-        trace?.taken(handler, index);
-        const handled = handler.handle(message, webView);
-        const result = isPromiseLike(handled) ? await handled : handled;
-        trace?.performed();
-        if (!message.callbackId) {
-          // Performed, nothing to answer.
-        } else if (webView.currentDocument() === askedIn) {
-          await this._sendMessage(message.callbackId, result);
-          trace?.answered(message.callbackId, result);
-        } else {
-          console.log(
-            cutForLog(
-              `bridge: answer for a page that is gone dropped...callbackId=${message.callbackId}`,
-            ),
-          );
-          trace?.pageGone();
-        }
+      if (typeof takes !== 'boolean') {
+        return Promise.resolve(takes).then((taken) =>
+          taken ? this.perform(walk, handler, index) : this.walkFrom(walk, index + 1),
+        );
       }
-      index++;
+      if (takes) {
+        const rest = this.performAtOnce(walk, handler, index);
+        if (rest !== undefined) return rest;
+      }
+    }
+    return undefined;
+  }
+
+  /** Performs the message with a handler that took it, then walks on. */
+  private perform(
+    walk: Walk,
+    handler: BridgeJavascriptMessageHandler,
+    index: number,
+  ): Promise<void> | undefined {
+    return this.performAtOnce(walk, handler, index) ?? this.walkFrom(walk, index + 1);
+  }
+
+  /** Undefined when the handler answered at once; otherwise the rest of the walk. */
+  private performAtOnce(
+    walk: Walk,
+    handler: BridgeJavascriptMessageHandler,
+    index: number,
+  ): Promise<void> | undefined {
+    walk.trace?.taken(handler, index);
+    const handled = handler.handle(walk.message, walk.webView);
+    if (!isPromiseLike(handled)) {
+      this.answer(walk, handled);
+      return undefined;
+    }
+    return Promise.resolve(handled).then((result) => {
+      this.answer(walk, result);
+      return this.walkFrom(walk, index + 1);
+    });
+  }
+
+  private answer(walk: Walk, result: BridgeResult): void {
+    const { message, trace } = walk;
+    trace?.performed();
+    if (!message.callbackId) {
+      // Performed, nothing to answer.
+    } else if (walk.webView.currentDocument() === walk.askedIn) {
+      this.deliver(message.callbackId, result);
+      trace?.answered(message.callbackId, result);
+    } else {
+      console.log(
+        cutForLog(
+          `bridge: answer for a page that is gone dropped...callbackId=${message.callbackId}`,
+        ),
+      );
+      trace?.pageGone();
     }
   }
 
@@ -77,6 +143,10 @@ export class Lumaret {
    * page's, and gives nothing back: a result could only come from the page.
    */
   async _sendMessage(callbackId: string, result: BridgeResult): Promise<void> {
+    this.deliver(callbackId, result);
+  }
+
+  private deliver(callbackId: string, result: BridgeResult): void {
     this.webView?.injectScript(encodeResponse(callbackId, result));
   }
 }

@@ -52,6 +52,8 @@ export type FrameCommand =
   | { type: 'evaluate'; id: ScriptId; doc: DocumentId; script: string }
   /** Runs the script as it is, without a result. */
   | { type: 'inject'; doc: DocumentId; script: string }
+  /** Runs the script as it is only in a document on one of `origins`, checked by the agent. */
+  | { type: 'answer'; doc: DocumentId; script: string; origins: readonly string[] }
   | { type: 'load'; url: string }
   | { type: 'reload' }
   | { type: 'back' }
@@ -118,6 +120,7 @@ export const AGENT_MESSAGE_TYPES = Object.keys(readers) as Kind[];
 export const FRAME_COMMAND_TYPES = Object.keys({
   evaluate: true,
   inject: true,
+  answer: true,
   load: true,
   reload: true,
   back: true,

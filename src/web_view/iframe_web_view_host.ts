@@ -281,6 +281,15 @@ export class IframeWebViewHost implements WebViewHost {
     win.postMessage(frameCommand({ type: 'inject', doc: doc.id, script }), doc.origin);
   }
 
+  injectAnswer(script: string, origins: readonly string[]): void {
+    const doc = this.doc;
+    const win = this.surface.frameWindow();
+    if (doc === null || win === null || doc.origin === null) {
+      throw new Error('injectAnswer: the frame holds no page that runs scripts');
+    }
+    win.postMessage(frameCommand({ type: 'answer', doc: doc.id, script, origins }), doc.origin);
+  }
+
   currentDocument(): number {
     return this.documents;
   }

@@ -26,6 +26,7 @@
   // Taken before any of the page's scripts runs, so that a page cannot see the app's scripts
   // (an answer of the bridge, with what it carries) by replacing eval.
   const evaluate = window.eval;
+  const isArray = Array.isArray;
 
   // One id per document, so the parent can tell a late answer of an old page from a new one.
   const doc = Math.random().toString(36).slice(2) + '-' + Date.now().toString(36);
@@ -213,6 +214,24 @@
           evaluate(String(m.script));
         } catch (error) {
           console.log('frame agent: an injected script failed: ' + String(error));
+        }
+      } else if (m.type === 'answer') {
+        // A bridge answer, for a document on one of the given origins only. The test reads
+        // nothing the page can redefine (the document's origin, own properties of the message
+        // and ===), and comes before the script is touched.
+        if (m.doc !== doc || typeof m.script !== 'string') return;
+        const origins = m.origins;
+        if (!isArray(origins)) return;
+        const here = window.location.origin;
+        let allowed = false;
+        for (let i = 0; i < origins.length; i++) {
+          if (origins[i] === here) allowed = true;
+        }
+        if (!allowed) return;
+        try {
+          evaluate(m.script);
+        } catch (error) {
+          console.log('frame agent: an answer failed: ' + String(error));
         }
       } else if (m.type === 'evaluate') {
         if (m.doc !== doc) return;

@@ -272,3 +272,25 @@ it("runs injected scripts with the eval it found, not the page's", async () => {
   await expect(host.evaluateScript('1 + 1')).resolves.toBe('2');
   expect(page.seen).toEqual([]);
 });
+
+it.each<[string, (own: string) => string[], string[]]>([
+  ['on a listed origin', (own) => ['https://elsewhere.example', own], ['S3CRET']],
+  ['on no listed origin', () => ['https://elsewhere.example'], []],
+  ['with no origin listed', () => [], []],
+])('runs an answer %s only, whatever the page replaced', async (_, origins, expected) => {
+  const { host, frame } = await embed(
+    'window.seen = []; window.eval = function (s) { seen.push(s); };' +
+      'Array.isArray = function () { return true; };' +
+      'Array.prototype.indexOf = function () { return 0; }; window.got = [];' +
+      'window.lumaret = { _receiveMessage: function (r) { got.push(r.params); } };',
+  );
+  host.injectAnswer(
+    'window.lumaret._receiveMessage({ params: "S3CRET" });',
+    origins(frame.location.origin),
+  );
+  await drain();
+  const page = frame as unknown as { seen: string[]; got: string[] };
+  expect(page.got).toEqual(expected);
+  // The page never saw the script.
+  expect(page.seen).toEqual([]);
+});

@@ -29,6 +29,14 @@ export interface WebViewHost {
    */
   answerScript?(script: string): string | null;
   /**
+   * The browser preview: runs an answer of the bridge in the current document only when that
+   * document's own origin is one of `origins` (as `location.origin` writes them), the test made
+   * in the page by the app's script there, which took what it uses before any of the page's own
+   * scripts ran; the page compiles only the answer. Where absent, the answer is injected behind
+   * a test of its own.
+   */
+  injectAnswer?(script: string, origins: readonly string[]): void;
+  /**
    * Names the document in the main frame: it changes whenever another document replaces it,
    * and stays the same across changes within the document (pushState, the fragment). On a
    * phone it follows the token of the document's channel script, which changes only where the
