@@ -2,13 +2,13 @@
 // the same SDK (a View and nothing else), both exported here, the same way, in this run; and
 // which packages the difference is made of, read from the bundles' source maps, so that a new
 // dependency's cost shows at once.
-import { readFileSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { expoExport } from './expo_export.mjs';
+import { makeBlankApp } from './blank_app.mjs';
 import { attributeHbc } from './hermes_attribution.mjs';
 import { reportFigure } from './summary.mjs';
 
@@ -35,38 +35,6 @@ const hbcAttribution = async (outDir) => {
     result[platform] = total;
   }
   return result;
-};
-
-const makeBlankApp = async (dir) => {
-  const { dependencies } = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
-  const pkg = {
-    name: 'blank-app',
-    version: '1.0.0',
-    private: true,
-    main: 'index.js',
-    dependencies: {
-      expo: dependencies.expo,
-      react: dependencies.react,
-      'react-native': dependencies['react-native'],
-    },
-  };
-  await writeFile(path.join(dir, 'package.json'), JSON.stringify(pkg, null, 2));
-  await writeFile(
-    path.join(dir, 'app.json'),
-    JSON.stringify({ expo: { name: 'blank', slug: 'blank', platforms: PLATFORMS } }),
-  );
-  await writeFile(
-    path.join(dir, 'index.js'),
-    [
-      "import { registerRootComponent } from 'expo';",
-      "import { View } from 'react-native';",
-      '',
-      'const App = () => <View style={{ flex: 1 }} />;',
-      'registerRootComponent(App);',
-      '',
-    ].join('\n'),
-  );
-  await symlink(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
 };
 
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
@@ -111,7 +79,7 @@ const main = async () => {
   try {
     const blankDir = path.join(scratch, 'blank');
     await mkdir(blankDir);
-    await makeBlankApp(blankDir);
+    makeBlankApp(blankDir);
 
     // Metro keeps the app config in its cache: each export gets an empty cache of its own.
     const build = async (name, projectDir, env = {}) => {

@@ -3,14 +3,7 @@
 // (a View and nothing else) to its first view, both exported here the same way and run in the
 // same engine (Node's vm) in this run. Rounds alternate; the figure is the ratio of medians.
 import { spawnSync } from 'node:child_process';
-import {
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -20,6 +13,7 @@ import vm from 'node:vm';
 import { exportApp, ROOT } from '../../headless_phone/export_bundles';
 import { Phone } from '../../headless_phone/phone';
 import type { Platform } from '../../headless_phone/native/types';
+import { makeBlankApp } from './blank_app.mjs';
 import { reportFigure } from './summary.mjs';
 
 const ROUNDS = 21;
@@ -33,28 +27,7 @@ const collectGarbage = vm.runInNewContext('gc') as () => void;
 
 const blankApp = () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'orvane-blank-'));
-  const { dependencies } = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
-  const pkg = {
-    name: 'blank-app',
-    version: '1.0.0',
-    private: true,
-    main: 'index.js',
-    dependencies: {
-      expo: dependencies.expo,
-      react: dependencies.react,
-      'react-native': dependencies['react-native'],
-    },
-  };
-  writeFileSync(path.join(dir, 'package.json'), JSON.stringify(pkg));
-  writeFileSync(
-    path.join(dir, 'app.json'),
-    JSON.stringify({ expo: { name: 'blank', slug: 'blank' } }),
-  );
-  writeFileSync(
-    path.join(dir, 'index.js'),
-    "import { registerRootComponent } from 'expo';\nimport { View } from 'react-native';\nregisterRootComponent(() => <View style={{ flex: 1 }} />);\n",
-  );
-  symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  makeBlankApp(dir);
   const cli = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
   const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
   const out = path.join(dir, 'out');
