@@ -357,13 +357,17 @@ class Locator {
             [this.steps],
           );
           if (!el) return false;
-          // Two frames later, or 100 ms if the page draws no frames (a browser may hold back a
-          // frame's animation frames), the box is where it was.
+          // Two frames and 100 ms later, the box is where it was: on a busy machine 100 ms may
+          // pass with no frame, and two frames may come within a few ms; either alone let a
+          // click land on a sheet still sliding in. A browser may hold back a window's frames
+          // altogether: after 500 ms the time alone decides.
           const still = await session.executeAsync(
             'const [el, done] = arguments; const box = () => JSON.stringify(el.getBoundingClientRect());' +
-              'const first = box(); let over = false;' +
-              'const end = () => { if (!over) { over = true; done(box() === first); } };' +
-              'requestAnimationFrame(() => requestAnimationFrame(end)); setTimeout(end, 100);',
+              'const first = box(); let frames = false, time = false, over = false;' +
+              'const end = () => { if (!over && frames && time) { over = true; done(box() === first); } };' +
+              'requestAnimationFrame(() => requestAnimationFrame(() => { frames = true; end(); }));' +
+              'setTimeout(() => { time = true; end(); }, 100);' +
+              'setTimeout(() => { frames = true; end(); }, 500);',
             [el],
           );
           if (!still) return false;
