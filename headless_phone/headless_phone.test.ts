@@ -152,10 +152,17 @@ describe.each(['android', 'ios'] as const)('the %s bundle', (platform) => {
     expect(phone.requests).toEqual(['https://sit-oa.orvane.com/apigtw/getOAAppVersion']);
   });
 
-  it('the preview variant has the debug button', () => {
+  it('the preview variant has the debug button, and it opens the debug menu', () => {
     const phone = start(platform, { variant: 'preview' });
     phone.advance(1000);
     expect(phone.nodes().filter((n) => n.props.accessibilityLabel === '调试')).toHaveLength(1);
+    // The menu's modules first run here, at its first use.
+    phone.tap('调试');
+    phone.advance(1000);
+    expect(phone.texts()).toEqual(
+      expect.arrayContaining(['切换环境', '显示当前URL', '设置x-dyeing', '触发异常']),
+    );
+    expect(phone.ended).toBeNull();
   });
 
   it("loads the home page: the library's events reach the app, the page's title reaches the bar", () => {
