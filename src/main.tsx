@@ -61,7 +61,9 @@ const defaultStartUp: StartUp = {
   initFirebase,
   installUncaughtErrorHook: (reporter) => installUncaughtErrorHook(reporter),
   readPreferences: () => {
-    // A failure is the home page's to report: its own read tries again.
+    // A storage that reads at once (the browser's) is read here; another is asked. A failure
+    // is the home page's to report: its own read tries again.
+    if (preferenceStore.loaded() !== null) return;
     preferenceStore.obtain().catch((error: unknown) => {
       console.log(`preferences: early read failed...error=${cutForLog(textOf(error))}`);
     });
