@@ -26,12 +26,13 @@ v8.setFlagsFromString('--expose-gc');
 const collectGarbage = vm.runInNewContext('gc') as () => void;
 
 /**
- * The blank app as Expo makes it, or (`appTransform`) built with the app's Metro transform
- * options (its modules run at their first use), which shows what of the figure is that setting.
+ * The blank app as Expo's blank template makes it; or (`bare`) a View and nothing else; or
+ * (`appTransform`) the template built with the app's Metro transform options (its modules run at
+ * their first use), which shows what of the figure is that setting.
  */
-const blankApp = (appTransform: boolean) => {
+const blankApp = ({ bare = false, appTransform = false } = {}) => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'orvane-blank-'));
-  makeBlankApp(dir);
+  makeBlankApp(dir, { bare });
   if (appTransform) {
     writeFileSync(
       path.join(dir, 'metro.config.js'),
@@ -125,9 +126,9 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 const main = async () => {
   const app = await exportApp('production');
-  // The headline baseline is the blank app as Expo makes it; the second, built with the app's
-  // transform options, is printed beside it.
-  const blanks = [blankApp(false), blankApp(true)];
+  // The headline baseline is the blank app as Expo's template makes it; the bare View, and the
+  // template built with the app's transform options, are printed beside it.
+  const blanks = [blankApp(), blankApp({ bare: true }), blankApp({ appTransform: true })];
   try {
     for (const platform of PLATFORMS) {
       const appRuns: Times[] = [];
@@ -150,22 +151,25 @@ const main = async () => {
         });
       }
       const appTime = median(appRuns.map((r) => r.total));
-      const [expoBlank, sameTransform] = blankRuns.map((runs) => median(runs.map((r) => r.total)));
-      const ratio = appTime / expoBlank!;
+      const [template, bare, sameTransform] = blankRuns.map((runs) =>
+        median(runs.map((r) => r.total)),
+      );
+      const ratio = appTime / template!;
+      const beside = `a bare View ${(appTime / bare!).toFixed(2)}x, the template with the app's transform options ${(appTime / sameTransform!).toFixed(2)}x`;
       console.log(
-        `${platform}: app to its RNCWebView ${appTime.toFixed(1)} ms, blank app to its first view ${expoBlank!.toFixed(1)} ms (medians of ${ROUNDS}): ${ratio.toFixed(2)}x (goal ${GOAL}x)`,
+        `${platform}: app to its RNCWebView ${appTime.toFixed(1)} ms, blank app (Expo's template) to its first view ${template!.toFixed(1)} ms (medians of ${ROUNDS}): ${ratio.toFixed(2)}x (goal ${GOAL}x)`,
       );
       console.log(
-        `${platform}: the blank app built with the app's transform options ${sameTransform!.toFixed(1)} ms: ${(appTime / sameTransform!).toFixed(2)}x`,
+        `${platform}: against a bare View ${bare!.toFixed(1)} ms, the template with the app's transform options ${sameTransform!.toFixed(1)} ms: ${beside}`,
       );
       console.log(
-        `${platform}: of which evaluating the bundle ${median(appRuns.map((r) => r.evaluate)).toFixed(1)} ms (app), ${blankRuns.map((runs) => median(runs.map((r) => r.evaluate)).toFixed(1)).join(' / ')} ms (blank / same transform)`,
+        `${platform}: of which evaluating the bundle ${median(appRuns.map((r) => r.evaluate)).toFixed(1)} ms (app), ${blankRuns.map((runs) => median(runs.map((r) => r.evaluate)).toFixed(1)).join(' / ')} ms (template / bare / same transform)`,
       );
       await reportFigure({
-        name: `headless start-up, ${platform} (app to web view / blank to first view)`,
+        name: `headless start-up, ${platform} (app to web view / blank template to first view)`,
         ratio,
         goal: GOAL,
-        note: `against the blank app with the app's transform options: ${(appTime / sameTransform!).toFixed(2)}x`,
+        note: `against ${beside}`,
       });
     }
   } finally {
