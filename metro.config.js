@@ -34,4 +34,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return context.resolveRequest(context, moduleName, platform);
 };
 
+// A module runs at its first use rather than when its importer runs, as React Native's own
+// template builds: most of what the bundle holds is not needed before the first screen.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
+
 module.exports = config;

@@ -23,11 +23,13 @@ const start = (
     variant = 'production',
     web,
     storage,
+    holdStorage,
     api,
   }: {
     variant?: Variant;
     web?: WebFixture;
     storage?: Record<string, string>;
+    holdStorage?: boolean;
     api?: Record<string, ApiAnswer>;
   } = {},
 ): Phone => {
@@ -38,6 +40,7 @@ const start = (
     appConfig: app.appConfig,
     web,
     storage,
+    holdStorage,
     api,
   });
   phone.boot();
@@ -109,10 +112,57 @@ describe.each(['android', 'ios'] as const)('the %s bundle', (platform) => {
     expect(phone.storage.get('draft')).toBe('草稿');
   });
 
-  it('the preview variant has the debug button', () => {
+  // The disk may answer before the surface starts or after the first frame; the start keeps
+  // its order either way: the error hook before the read, the environment before the web view
+  // and before the update check, which asks that environment's server.
+  it.each([
+    ['before the surface starts', false],
+    ['after the first frame', true],
+  ])('the stored environment answered %s', (_when, holdStorage) => {
+    const sit = 'https://sit-oa.orvane.com/h5/#/home';
+    const phone = new Phone({
+      platform,
+      bundleFile: apps.get('production')!.bundle(platform),
+      appConfig: apps.get('production')!.appConfig,
+      storage: { urlStoreKey: 'sit' },
+      holdStorage,
+      web: new WebFixture().page(sit, { title: 'Sit' }),
+    });
+    phone.boot();
+    const read = phone.calls.findIndex((c) => c.module === 'RNCAsyncStorage');
+    expect(read).toBeGreaterThanOrEqual(0);
+    // The app's hook is in place when the read starts: an error goes to the crash module.
+    const before = phone.calls.length;
+    phone.global.ErrorUtils.getGlobalHandler()(new Error('early'), true);
+    phone.settle();
+    expect(phone.calls.slice(before).map((c) => c.method)).toContain('recordErrorPromise');
+    expect(phone.ended).toBeNull();
+    phone.runApplication();
+    const viewsOf = (n: number) =>
+      flatten(phone.fabric.commits[n]?.children ?? []).map((v) => v.viewName);
+    expect(viewsOf(0).includes('RNCWebView')).toBe(!holdStorage);
+    if (holdStorage) {
+      phone.advance(100);
+      expect(phone.requests).toEqual([]);
+      expect(phone.nodes().some((n) => n.viewName === 'RNCWebView')).toBe(false);
+      phone.releaseStorage();
+    }
+    phone.settle();
+    expect(webView(phone).props.newSource).toEqual({ uri: sit });
+    expect(phone.requests).toEqual(['https://sit-oa.orvane.com/apigtw/getOAAppVersion']);
+  });
+
+  it('the preview variant has the debug button, and it opens the debug menu', () => {
     const phone = start(platform, { variant: 'preview' });
     phone.advance(1000);
     expect(phone.nodes().filter((n) => n.props.accessibilityLabel === '调试')).toHaveLength(1);
+    // The menu's modules first run here, at its first use.
+    phone.tap('调试');
+    phone.advance(1000);
+    expect(phone.texts()).toEqual(
+      expect.arrayContaining(['切换环境', '显示当前URL', '设置x-dyeing', '触发异常']),
+    );
+    expect(phone.ended).toBeNull();
   });
 
   it("loads the home page: the library's events reach the app, the page's title reaches the bar", () => {

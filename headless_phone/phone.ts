@@ -29,6 +29,8 @@ export interface PhoneOptions {
   appConfig: Record<string, unknown>;
   /** Values already in AsyncStorage when the app starts. */
   storage?: Record<string, string>;
+  /** AsyncStorage answers nothing until `releaseStorage` (a disk slower than the start). */
+  holdStorage?: boolean;
   /** What each URL answers in the web view. */
   web?: WebFixture;
   /** What the backend answers the app's own requests, by URL. */
@@ -56,6 +58,7 @@ export class Phone implements NativeSide {
   /** Modules the app asked for that this phone does not have. */
   readonly missingModules = new Set<string>();
   readonly storage: Map<string, string>;
+  heldStorageAnswers: (() => void)[] | null;
   readonly context: vm.Context;
   readonly global: Record<string, any>;
   private readonly callable = new Map<string, () => Record<string, (...a: unknown[]) => unknown>>();
@@ -69,6 +72,7 @@ export class Phone implements NativeSide {
     this.platform = options.platform;
     this.appConfig = options.appConfig;
     this.storage = new Map(Object.entries(options.storage ?? {}));
+    this.heldStorageAnswers = options.holdStorage ? [] : null;
     this.api = options.api ?? {};
     // The context's own microtask queue, drained after each task as Hermes's is.
     this.context = vm.createContext({}, { microtaskMode: 'afterEvaluate', name: 'headless phone' });
@@ -271,6 +275,14 @@ export class Phone implements NativeSide {
       { rootTag: ROOT_TAG, initialProps: {}, fabric: true },
     ]);
     this.loop.runReady();
+  }
+
+  /** AsyncStorage answers what it held, in order, and from now on at once. */
+  releaseStorage(): void {
+    const held = this.heldStorageAnswers ?? [];
+    this.heldStorageAnswers = null;
+    for (const answer of held) answer();
+    this.settle();
   }
 
   /** Lets time pass on the phone's clock; the web view's native work runs meanwhile. */

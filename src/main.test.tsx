@@ -6,7 +6,7 @@ import { popups } from './ui/popups';
 import { deferred, RecordingCrashReporter } from './testing/fakes';
 
 describe('main', () => {
-  it('runs Firebase, the uncaught-error hook and the frame in order, each after the last', async () => {
+  it('runs Firebase, the uncaught-error hook, the preferences read and the frame in order, each after the last', async () => {
     const order: string[] = [];
     const firebase = deferred<void>();
     const reporter = new RecordingCrashReporter();
@@ -17,6 +17,7 @@ describe('main', () => {
       },
       installUncaughtErrorHook: (r) =>
         order.push(r === reporter ? 'hook' : 'hook with another reporter'),
+      readPreferences: () => order.push('preferences'),
       run: () => order.push('run'),
       reporter,
     };
@@ -25,7 +26,7 @@ describe('main', () => {
     expect(order).toEqual(['firebase']);
     firebase.resolve();
     await started;
-    expect(order).toEqual(['firebase', 'hook', 'run']);
+    expect(order).toEqual(['firebase', 'hook', 'preferences', 'run']);
   });
 });
 

@@ -10,7 +10,9 @@ import { initFirebase } from './crash/firebase';
 import { LoadingOverlayHost } from './ui/loading_overlay';
 import { PopupsHost, useScreenUnderPopups } from './ui/popups';
 import { PreviewShell } from './preview/preview_shell';
+import { preferenceStore } from './storage/preference_store';
 import { SafeAreaRoot } from './ui/safe_area_root';
+import { cutForLog, textOf } from './log_text';
 
 /**
  * The application frame: the loading overlay's host around the screen and the pop-ups drawn
@@ -49,6 +51,8 @@ export const MyApp = ({
 export interface StartUp {
   initFirebase(): Promise<void>;
   installUncaughtErrorHook(reporter: CrashReporter): void;
+  /** Starts reading the stored preferences; the home page takes them up from there. */
+  readPreferences(): void;
   run(): void;
   reporter: CrashReporter;
 }
@@ -56,6 +60,14 @@ export interface StartUp {
 const defaultStartUp: StartUp = {
   initFirebase,
   installUncaughtErrorHook: (reporter) => installUncaughtErrorHook(reporter),
+  readPreferences: () => {
+    // A storage that reads at once (the browser's) is read here; another is asked. A failure
+    // is the home page's to report: its own read tries again.
+    if (preferenceStore.loaded() !== null) return;
+    preferenceStore.obtain().catch((error: unknown) => {
+      console.log(`preferences: early read failed...error=${cutForLog(textOf(error))}`);
+    });
+  },
   run: () => registerRootComponent(() => <MyApp />),
   reporter: crashReporter,
 };
@@ -63,11 +75,14 @@ const defaultStartUp: StartUp = {
 /**
  * Start-up, each step after the previous one. The platform binding is ready once this module
  * runs (React Native sets it up before the bundle), so step one has nothing left to do here.
- * The framework hook is the root error boundary, installed with the frame in `run`.
+ * The framework hook is the root error boundary, installed with the frame in `run`. The stored
+ * preferences are asked for before the frame: when the disk answers before the first render
+ * (it usually does), the first frame already holds the web view on the stored environment.
  */
 export const main = async (startUp: StartUp = defaultStartUp): Promise<void> => {
   await startUp.initFirebase();
   startUp.installUncaughtErrorHook(startUp.reporter);
+  startUp.readPreferences();
   startUp.run();
 };
 

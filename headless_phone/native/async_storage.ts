@@ -3,14 +3,20 @@
 // (src/storage/key_value_storage.ts), which calls getAllKeys, multiGet and multiSet; the other
 // methods are the library's. Each call answers through its callback later, on the JS thread. Android's
 // android/.../AsyncStorageModule.java multiGet answers callback(null, [[key, value|null], ...]),
-// multiSet / multiRemove callback(null) (an error as callback(error) with a message).
+// multiSet / multiRemove callback(null) (an error as callback(error) with a message). The module
+// works on its own executor (AsyncStorageModule's SerialExecutor; iOS RNCAsyncStorage's
+// methodQueue), so an answer may come before or after the surface starts: a test can hold the
+// answers back and let them go in order.
 import type { ModuleFactory } from './types';
 
 type Callback = (...args: unknown[]) => void;
 
 export const RNCAsyncStorage: ModuleFactory = (side) => {
-  const later = (cb: Callback, ...args: unknown[]) =>
-    side.loop.native('AsyncStorage answer', () => cb(...args));
+  const later = (cb: Callback, ...args: unknown[]) => {
+    const answer = () => side.loop.native('AsyncStorage answer', () => cb(...args));
+    if (side.heldStorageAnswers) side.heldStorageAnswers.push(answer);
+    else answer();
+  };
   return {
     multiGet: (keys: string[], cb: Callback) =>
       later(

@@ -29,6 +29,8 @@ export interface NativeSide {
   readonly crashReports: import('./crashlytics').CrashRecord[];
   /** AsyncStorage's contents. */
   readonly storage: Map<string, string>;
+  /** AsyncStorage's answers held back (a slow disk), in order, while the test holds them. */
+  readonly heldStorageAnswers: (() => void)[] | null;
   /** Evaluates source text in the app's realm. */
   evaluate(source: string): unknown;
   /** The URLs the app handed to the system (Linking.openURL). */

@@ -3,7 +3,7 @@
 // (a View and nothing else) to its first view, both exported here the same way and run in the
 // same engine (Node's vm) in this run. Rounds alternate; the figure is the ratio of medians.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -25,9 +25,26 @@ const PLATFORMS: Platform[] = ['android', 'ios'];
 v8.setFlagsFromString('--expose-gc');
 const collectGarbage = vm.runInNewContext('gc') as () => void;
 
-const blankApp = () => {
+/**
+ * The blank app as Expo's blank template makes it; or (`bare`) a View and nothing else; or
+ * (`appTransform`) the template built with the app's Metro transform options (its modules run at
+ * their first use), which shows what of the figure is that setting.
+ */
+const blankApp = ({ bare = false, appTransform = false } = {}) => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'orvane-blank-'));
-  makeBlankApp(dir);
+  makeBlankApp(dir, { bare });
+  if (appTransform) {
+    writeFileSync(
+      path.join(dir, 'metro.config.js'),
+      [
+        "const { getDefaultConfig } = require('expo/metro-config');",
+        'const config = getDefaultConfig(__dirname);',
+        `config.transformer.getTransformOptions = require(${JSON.stringify(path.join(ROOT, 'metro.config.js'))}).transformer.getTransformOptions;`,
+        'module.exports = config;',
+        '',
+      ].join('\n'),
+    );
+  }
   const cli = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
   const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
   const out = path.join(dir, 'out');
@@ -109,11 +126,13 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 const main = async () => {
   const app = await exportApp('production');
-  const blank = blankApp();
+  // The headline baseline is the blank app as Expo's template makes it; the bare View, and the
+  // template built with the app's transform options, are printed beside it.
+  const blanks = [blankApp(), blankApp({ bare: true }), blankApp({ appTransform: true })];
   try {
     for (const platform of PLATFORMS) {
       const appRuns: Times[] = [];
-      const blankRuns: Times[] = [];
+      const blankRuns: Times[][] = blanks.map(() => []);
       for (let round = 0; round < ROUNDS; round++) {
         const a = new Phone({
           platform,
@@ -121,31 +140,40 @@ const main = async () => {
           appConfig: app.appConfig,
         });
         appRuns.push(timeTo(a, 'RNCWebView'));
-        const b = new Phone({
-          platform,
-          bundleFile: blank.bundle(platform),
-          appConfig: blank.appConfig,
+        blanks.forEach((blank, i) => {
+          const b = new Phone({
+            platform,
+            bundleFile: blank.bundle(platform),
+            appConfig: blank.appConfig,
+          });
+          // The blank app's one View.
+          blankRuns[i]!.push(timeTo(b, 'RCTView'));
         });
-        // The blank app's one View.
-        blankRuns.push(timeTo(b, 'RCTView'));
       }
-      const appTimes = appRuns.map((r) => r.total);
-      const blankTimes = blankRuns.map((r) => r.total);
-      const ratio = median(appTimes) / median(blankTimes);
+      const appTime = median(appRuns.map((r) => r.total));
+      const [template, bare, sameTransform] = blankRuns.map((runs) =>
+        median(runs.map((r) => r.total)),
+      );
+      const ratio = appTime / template!;
+      const beside = `a bare View ${(appTime / bare!).toFixed(2)}x, the template with the app's transform options ${(appTime / sameTransform!).toFixed(2)}x`;
       console.log(
-        `${platform}: app to its RNCWebView ${median(appTimes).toFixed(1)} ms, blank app to its first view ${median(blankTimes).toFixed(1)} ms (medians of ${ROUNDS}): ${ratio.toFixed(2)}x (goal ${GOAL}x)`,
+        `${platform}: app to its RNCWebView ${appTime.toFixed(1)} ms, blank app (Expo's template) to its first view ${template!.toFixed(1)} ms (medians of ${ROUNDS}): ${ratio.toFixed(2)}x (goal ${GOAL}x)`,
       );
       console.log(
-        `${platform}: of which evaluating the bundle ${median(appRuns.map((r) => r.evaluate)).toFixed(1)} ms (app), ${median(blankRuns.map((r) => r.evaluate)).toFixed(1)} ms (blank)`,
+        `${platform}: against a bare View ${bare!.toFixed(1)} ms, the template with the app's transform options ${sameTransform!.toFixed(1)} ms: ${beside}`,
+      );
+      console.log(
+        `${platform}: of which evaluating the bundle ${median(appRuns.map((r) => r.evaluate)).toFixed(1)} ms (app), ${blankRuns.map((runs) => median(runs.map((r) => r.evaluate)).toFixed(1)).join(' / ')} ms (template / bare / same transform)`,
       );
       await reportFigure({
-        name: `headless start-up, ${platform} (app to web view / blank to first view)`,
+        name: `headless start-up, ${platform} (app to web view / blank template to first view)`,
         ratio,
         goal: GOAL,
+        note: `against ${beside}`,
       });
     }
   } finally {
-    rmSync(blank.dir, { recursive: true, force: true });
+    for (const blank of blanks) rmSync(blank.dir, { recursive: true, force: true });
   }
 };
 
