@@ -15,9 +15,11 @@ afterEach(() => {
 });
 
 // metro.config.js reads the build settings when it loads, as Metro loads it once per build.
-const resolverWith = (bridgeLog: string | undefined): Resolve => {
+const resolverWith = (bridgeLog: string | undefined, variant?: string): Resolve => {
   delete process.env.ORVANE_BRIDGE_LOG;
+  delete process.env.APP_VARIANT;
   if (bridgeLog !== undefined) process.env.ORVANE_BRIDGE_LOG = bridgeLog;
+  if (variant !== undefined) process.env.APP_VARIANT = variant;
   let resolve: Resolve | undefined;
   jest.isolateModules(() => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -57,6 +59,36 @@ describe('the bridge log in a phone bundle', () => {
       resolve({ originModulePath: test, resolveRequest }, './phone_bridge_log', 'android'),
     ).toBe(DEFAULT);
     expect(resolve({ originModulePath: SINK, resolveRequest }, '../config', 'android')).toBe(
+      DEFAULT,
+    );
+  });
+});
+
+describe('the debug menu in a phone bundle', () => {
+  const HOME = path.join(__dirname, 'src', 'home', 'my_home_page.tsx');
+  const MENU_OFF = {
+    type: 'sourceFile',
+    filePath: path.join(__dirname, 'src', 'debug', 'debug_menu_off.ts'),
+  };
+
+  it.each([
+    ['production', 'android', 'left out', MENU_OFF],
+    ['production', 'ios', 'left out', MENU_OFF],
+    ['production', 'web', 'kept', DEFAULT],
+    ['preview', 'android', 'kept', DEFAULT],
+    ['development', 'ios', 'kept', DEFAULT],
+    [undefined, 'android', 'kept', DEFAULT],
+  ])('APP_VARIANT=%s, %s: the home page gets the menu %s', (variant, platform, _l, expected) => {
+    const resolve = resolverWith(undefined, variant);
+    expect(
+      resolve({ originModulePath: HOME, resolveRequest }, '../debug/debug_menu', platform),
+    ).toEqual(expected);
+  });
+
+  it('is left alone everywhere but in the home page', () => {
+    const resolve = resolverWith(undefined, 'production');
+    const test = path.join(__dirname, 'src', 'debug', 'debug_menu.test.tsx');
+    expect(resolve({ originModulePath: test, resolveRequest }, './debug_menu', 'android')).toBe(
       DEFAULT,
     );
   });
