@@ -1,4 +1,5 @@
 const { createHash } = require('node:crypto');
+const { readFileSync } = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -13,7 +14,9 @@ const settings = Object.keys(process.env)
   .sort()
   .map((name) => `${name}=${process.env[name]}`)
   .join('\n');
-config.cacheVersion = createHash('sha256').update(settings).digest('hex');
+// So is the Babel plugin that builds the injected scripts (babel.config.js).
+const injectedScripts = readFileSync(path.join(__dirname, 'babel', 'injected_scripts.js'));
+config.cacheVersion = createHash('sha256').update(settings).update(injectedScripts).digest('hex');
 
 // Phone bundles leave out what the build can never use (the web build keeps everything):
 // - the bridge log, a developer's aid, off on phones unless built with ORVANE_BRIDGE_LOG=on
