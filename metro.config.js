@@ -22,7 +22,8 @@ config.cacheVersion = createHash('sha256').update(settings).update(injectedScrip
 // - the bridge log, a developer's aid, off on phones unless built with ORVANE_BRIDGE_LOG=on
 //   (the same setting app.config.ts builds in): off, the sink gets a log maker that makes none;
 // - the testers' debug menu in the production variant, whose package name is the production
-//   app ID (app.config.ts), for which the home page never shows the menu's button.
+//   app ID (app.config.ts), for which the home page never shows the menu's button; and the
+//   action sheet, which only that menu opens.
 const src = (...parts) => path.join(__dirname, 'src', ...parts);
 const phoneBridgeLogOn = process.env.ORVANE_BRIDGE_LOG === 'on';
 const production = process.env.APP_VARIANT === 'production';
@@ -37,6 +38,12 @@ const PHONE_STAND_INS = [
     from: src('home', 'my_home_page.tsx'),
     request: '../debug/debug_menu',
     standIn: src('debug', 'debug_menu_off.ts'),
+    applies: production,
+  },
+  {
+    from: src('ui', 'popup_views.tsx'),
+    request: './action_sheet',
+    standIn: src('ui', 'action_sheet_off.ts'),
     applies: production,
   },
 ].filter((rule) => rule.applies);

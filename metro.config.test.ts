@@ -64,31 +64,47 @@ describe('the bridge log in a phone bundle', () => {
   });
 });
 
-describe('the debug menu in a phone bundle', () => {
-  const HOME = path.join(__dirname, 'src', 'home', 'my_home_page.tsx');
-  const MENU_OFF = {
+describe('the debug menu and its action sheet in a phone bundle', () => {
+  const file = (...parts: string[]) => path.join(__dirname, 'src', ...parts);
+  const RULES = [
+    ['the home page', file('home', 'my_home_page.tsx'), '../debug/debug_menu', 'debug_menu_off.ts'],
+    ['the pop-ups', file('ui', 'popup_views.tsx'), './action_sheet', 'action_sheet_off.ts'],
+  ] as const;
+  const standIn = (name: string) => ({
     type: 'sourceFile',
-    filePath: path.join(__dirname, 'src', 'debug', 'debug_menu_off.ts'),
-  };
-
-  it.each([
-    ['production', 'android', 'left out', MENU_OFF],
-    ['production', 'ios', 'left out', MENU_OFF],
-    ['production', 'web', 'kept', DEFAULT],
-    ['preview', 'android', 'kept', DEFAULT],
-    ['development', 'ios', 'kept', DEFAULT],
-    [undefined, 'android', 'kept', DEFAULT],
-  ])('APP_VARIANT=%s, %s: the home page gets the menu %s', (variant, platform, _l, expected) => {
-    const resolve = resolverWith(undefined, variant);
-    expect(
-      resolve({ originModulePath: HOME, resolveRequest }, '../debug/debug_menu', platform),
-    ).toEqual(expected);
+    filePath: file(name.startsWith('debug') ? 'debug' : 'ui', name),
   });
 
-  it('is left alone everywhere but in the home page', () => {
+  it.each(
+    RULES.flatMap(([who, from, request, off]) =>
+      [
+        ['production', 'android', true],
+        ['production', 'ios', true],
+        ['production', 'web', false],
+        ['preview', 'android', false],
+        ['development', 'ios', false],
+        [undefined, 'android', false],
+      ].map(([variant, platform, left]) => [who, variant, platform, left, from, request, off]),
+    ),
+  )('%s, APP_VARIANT=%s, %s: left out %s', (_who, variant, platform, left, from, request, off) => {
+    const resolve = resolverWith(undefined, variant as string | undefined);
+    expect(
+      resolve(
+        { originModulePath: from as string, resolveRequest },
+        request as string,
+        platform as string,
+      ),
+    ).toEqual(left ? standIn(off as string) : DEFAULT);
+  });
+
+  it('is left alone everywhere but in the modules that hold the menu and the sheet', () => {
     const resolve = resolverWith(undefined, 'production');
-    const test = path.join(__dirname, 'src', 'debug', 'debug_menu.test.tsx');
+    const test = file('debug', 'debug_menu.test.tsx');
     expect(resolve({ originModulePath: test, resolveRequest }, './debug_menu', 'android')).toBe(
+      DEFAULT,
+    );
+    const popups = file('ui', 'popups.tsx');
+    expect(resolve({ originModulePath: popups, resolveRequest }, './action_sheet', 'ios')).toBe(
       DEFAULT,
     );
   });
