@@ -1,4 +1,33 @@
+const { createHash } = require('node:crypto');
+const { readFileSync } = require('node:fs');
+const path = require('node:path');
+
+const INJECTED_SCRIPTS = require.resolve('./babel/injected_scripts');
+const SRC = path.join(path.dirname(INJECTED_SCRIPTS), '..', 'src') + path.sep;
+
 module.exports = function (api) {
   api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  // The plugin's own text is in its options, which key Jest's cache (metro.config.js keys
+  // Metro's), so that a change to it rebuilds what it built.
+  const version = createHash('sha256').update(readFileSync(INJECTED_SCRIPTS)).digest('hex');
+  return {
+    presets: ['babel-preset-expo'],
+    plugins: [[INJECTED_SCRIPTS, { version }]],
+    overrides: [
+      {
+        // On phones the app's own modules are built as CommonJS by the preset (as Jest builds
+        // them everywhere): an export is then a property set once, where Metro's ES module
+        // support makes a getter function of each, which Hermes keeps with a header of its own.
+        // Imports are not made lazy, so modules load in the same order. Packages and the web
+        // build are left as the preset builds them.
+        test: (filename) => typeof filename === 'string' && filename.startsWith(SRC),
+        presets: [
+          [
+            'babel-preset-expo',
+            { native: { disableImportExportTransform: false, lazyImports: false } },
+          ],
+        ],
+      },
+    ],
+  };
 };

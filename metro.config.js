@@ -1,4 +1,5 @@
 const { createHash } = require('node:crypto');
+const { readFileSync } = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -13,23 +14,46 @@ const settings = Object.keys(process.env)
   .sort()
   .map((name) => `${name}=${process.env[name]}`)
   .join('\n');
-config.cacheVersion = createHash('sha256').update(settings).digest('hex');
+// So is the Babel plugin that builds the injected scripts (babel.config.js).
+const injectedScripts = readFileSync(path.join(__dirname, 'babel', 'injected_scripts.js'));
+config.cacheVersion = createHash('sha256').update(settings).update(injectedScripts).digest('hex');
 
-// The bridge log is a developer's aid, off on phones unless built with ORVANE_BRIDGE_LOG=on (the
-// same setting app.config.ts builds in): off, a phone bundle gets a log maker that makes none,
-// so that the log's code stays out of it.
-const BRIDGE_LOG_SINK = path.join(__dirname, 'src', 'preview', 'bridge_log_sink.ts');
-const PHONE_BRIDGE_LOG_OFF = path.join(__dirname, 'src', 'preview', 'phone_bridge_log_off.ts');
+// Phone bundles leave out what the build can never use (the web build keeps everything):
+// - the bridge log, a developer's aid, off on phones unless built with ORVANE_BRIDGE_LOG=on
+//   (the same setting app.config.ts builds in): off, the sink gets a log maker that makes none;
+// - the testers' debug menu in the production variant, whose package name is the production
+//   app ID (app.config.ts), for which the home page never shows the menu's button; and the
+//   action sheet, which only that menu opens.
+const src = (...parts) => path.join(__dirname, 'src', ...parts);
 const phoneBridgeLogOn = process.env.ORVANE_BRIDGE_LOG === 'on';
+const production = process.env.APP_VARIANT === 'production';
+const PHONE_STAND_INS = [
+  {
+    from: src('preview', 'bridge_log_sink.ts'),
+    request: './phone_bridge_log',
+    standIn: src('preview', 'phone_bridge_log_off.ts'),
+    applies: !phoneBridgeLogOn,
+  },
+  {
+    from: src('home', 'my_home_page.tsx'),
+    request: '../debug/debug_menu',
+    standIn: src('debug', 'debug_menu_off.ts'),
+    applies: production,
+  },
+  {
+    from: src('ui', 'popup_views.tsx'),
+    request: './action_sheet',
+    standIn: src('ui', 'action_sheet_off.ts'),
+    applies: production,
+  },
+].filter((rule) => rule.applies);
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (
-    moduleName === './phone_bridge_log' &&
-    context.originModulePath === BRIDGE_LOG_SINK &&
-    platform !== 'web' &&
-    !phoneBridgeLogOn
-  ) {
-    return { type: 'sourceFile', filePath: PHONE_BRIDGE_LOG_OFF };
+  if (platform !== 'web') {
+    const rule = PHONE_STAND_INS.find(
+      (r) => r.request === moduleName && r.from === context.originModulePath,
+    );
+    if (rule !== undefined) return { type: 'sourceFile', filePath: rule.standIn };
   }
   return context.resolveRequest(context, moduleName, platform);
 };

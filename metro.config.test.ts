@@ -15,9 +15,11 @@ afterEach(() => {
 });
 
 // metro.config.js reads the build settings when it loads, as Metro loads it once per build.
-const resolverWith = (bridgeLog: string | undefined): Resolve => {
+const resolverWith = (bridgeLog: string | undefined, variant?: string): Resolve => {
   delete process.env.ORVANE_BRIDGE_LOG;
+  delete process.env.APP_VARIANT;
   if (bridgeLog !== undefined) process.env.ORVANE_BRIDGE_LOG = bridgeLog;
+  if (variant !== undefined) process.env.APP_VARIANT = variant;
   let resolve: Resolve | undefined;
   jest.isolateModules(() => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -57,6 +59,52 @@ describe('the bridge log in a phone bundle', () => {
       resolve({ originModulePath: test, resolveRequest }, './phone_bridge_log', 'android'),
     ).toBe(DEFAULT);
     expect(resolve({ originModulePath: SINK, resolveRequest }, '../config', 'android')).toBe(
+      DEFAULT,
+    );
+  });
+});
+
+describe('the debug menu and its action sheet in a phone bundle', () => {
+  const file = (...parts: string[]) => path.join(__dirname, 'src', ...parts);
+  const RULES = [
+    ['the home page', file('home', 'my_home_page.tsx'), '../debug/debug_menu', 'debug_menu_off.ts'],
+    ['the pop-ups', file('ui', 'popup_views.tsx'), './action_sheet', 'action_sheet_off.ts'],
+  ] as const;
+  const standIn = (name: string) => ({
+    type: 'sourceFile',
+    filePath: file(name.startsWith('debug') ? 'debug' : 'ui', name),
+  });
+
+  it.each(
+    RULES.flatMap(([who, from, request, off]) =>
+      [
+        ['production', 'android', true],
+        ['production', 'ios', true],
+        ['production', 'web', false],
+        ['preview', 'android', false],
+        ['development', 'ios', false],
+        [undefined, 'android', false],
+      ].map(([variant, platform, left]) => [who, variant, platform, left, from, request, off]),
+    ),
+  )('%s, APP_VARIANT=%s, %s: left out %s', (_who, variant, platform, left, from, request, off) => {
+    const resolve = resolverWith(undefined, variant as string | undefined);
+    expect(
+      resolve(
+        { originModulePath: from as string, resolveRequest },
+        request as string,
+        platform as string,
+      ),
+    ).toEqual(left ? standIn(off as string) : DEFAULT);
+  });
+
+  it('is left alone everywhere but in the modules that hold the menu and the sheet', () => {
+    const resolve = resolverWith(undefined, 'production');
+    const test = file('debug', 'debug_menu.test.tsx');
+    expect(resolve({ originModulePath: test, resolveRequest }, './debug_menu', 'android')).toBe(
+      DEFAULT,
+    );
+    const popups = file('ui', 'popups.tsx');
+    expect(resolve({ originModulePath: popups, resolveRequest }, './action_sheet', 'ios')).toBe(
       DEFAULT,
     );
   });

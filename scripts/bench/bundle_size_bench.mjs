@@ -24,11 +24,18 @@ const hbcAttribution = async (outDir) => {
     const dir = path.join(outDir, '_expo', 'static', 'js', platform);
     const files = (await readdir(dir)).filter((name) => name.endsWith('.hbc'));
     if (files.length === 0) throw new Error(`no Hermes bundle in ${dir}`);
-    const total = { bytes: 0, unmapped: 0, packages: new Map() };
+    const total = {
+      bytes: 0,
+      unmapped: 0,
+      sections: { strings: 0, functionHeaders: 0 },
+      packages: new Map(),
+    };
     for (const name of files) {
       const one = await attributeHbc(path.join(dir, name));
       total.bytes += one.bytes;
       total.unmapped += one.unmapped;
+      if (one.sections === null || total.sections === null) total.sections = null;
+      else for (const k of Object.keys(total.sections)) total.sections[k] += one.sections[k];
       for (const [pkg, n] of one.packages)
         total.packages.set(pkg, (total.packages.get(pkg) ?? 0) + n);
     }
@@ -68,6 +75,17 @@ const printDifference = (app, blank) => {
     'not in the map (strings, headers)',
     PLATFORMS.map((p) => app[p].unmapped - blank[p].unmapped),
   );
+  if (PLATFORMS.every((p) => app[p].sections !== null && blank[p].sections !== null)) {
+    const part = (p, k) => app[p].sections[k] - blank[p].sections[k];
+    line(
+      '  of which string tables and text',
+      PLATFORMS.map((p) => part(p, 'strings')),
+    );
+    line(
+      '  of which function headers',
+      PLATFORMS.map((p) => part(p, 'functionHeaders')),
+    );
+  }
   line(
     'total',
     PLATFORMS.map((p) => app[p].bytes - blank[p].bytes),

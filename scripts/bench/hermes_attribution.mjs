@@ -55,9 +55,31 @@ export const packageOf = (source) => {
   return first.startsWith('@') ? `${first}/${second}` : first;
 };
 
-/** { bytes, unmapped, packages: Map(name → bytes) } of a .hbc file and its .hbc.map beside it. */
+/**
+ * Two parts of the bytes outside the map, read from the file's header (bytecode version 98, the
+ * one this Hermes writes; null for another): `strings`, the string and identifier tables with
+ * the strings' text, and `functionHeaders`, 12 bytes per function. The rest outside the map is
+ * mostly the functions' large headers and handler tables, literals and regular expressions.
+ */
+export const hbcSections = (file) => {
+  const u32 = (at) => file.readUInt32LE(at);
+  if (file.length < 128 || u32(8) !== 98) return null;
+  const [functions, stringKinds, identifiers, strings, overflowStrings, storage] = [
+    0x28, 0x2c, 0x30, 0x34, 0x38, 0x3c,
+  ].map(u32);
+  return {
+    strings: 4 * (stringKinds + identifiers + strings) + 8 * overflowStrings + storage,
+    functionHeaders: 12 * functions,
+  };
+};
+
+/**
+ * { bytes, unmapped, sections, packages: Map(name → bytes) } of a .hbc file and its .hbc.map
+ * beside it.
+ */
 export const attributeHbc = async (hbcPath) => {
   const bytes = (await stat(hbcPath)).size;
+  const sections = hbcSections(await readFile(hbcPath));
   const map = JSON.parse(await readFile(`${hbcPath}.map`, 'utf8'));
   const segments = decodeMappings(map.mappings);
   const packages = new Map();
@@ -71,5 +93,5 @@ export const attributeHbc = async (hbcPath) => {
     packages.set(name, (packages.get(name) ?? 0) + span);
     mapped += span;
   }
-  return { bytes, unmapped: bytes - mapped, packages };
+  return { bytes, unmapped: bytes - mapped, sections, packages };
 };

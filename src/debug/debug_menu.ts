@@ -8,6 +8,9 @@ import { DEBUG_MENU_TEXTS } from '../texts';
 /** What the debug button, the menu and its dialogs say (kept in src/texts.js). */
 export { DEBUG_MENU_TEXTS };
 
+/** False in the bundles that leave the menu out (debug_menu_off.ts). */
+export const DEBUG_MENU_BUILT_IN = true;
+
 export const TEST_EXCEPTION_MESSAGE = DEBUG_MENU_TEXTS.testException;
 
 const T = DEBUG_MENU_TEXTS;

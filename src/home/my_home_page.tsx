@@ -3,7 +3,7 @@ import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from '../ui/safe_area';
 
 import { PRODUCTION_APP_IDS } from '../config';
-import { DEBUG_MENU_TEXTS, _goDebug } from '../debug/debug_menu';
+import { DEBUG_MENU_BUILT_IN, DEBUG_MENU_TEXTS, _goDebug } from '../debug/debug_menu';
 import { WebViewHostView } from '../web_view/web_view_host';
 import type { WebViewHostParams } from '../web_view/web_view_host_types';
 import { GearIcon } from '../ui/icons';
@@ -78,7 +78,7 @@ export const MyHomePage = ({
   // Stable once the environment is known, so the web view and its page are kept.
   const params = state.webViewParams();
   const showRefresh = snapshot.loadStatus !== LoadStatus.loading && state.isOnHomePage(snapshot);
-  const showDebug = !PRODUCTION_APP_IDS.includes(snapshot.appPackageName);
+  const showDebug = DEBUG_MENU_BUILT_IN && !PRODUCTION_APP_IDS.includes(snapshot.appPackageName);
 
   return (
     <View style={styles.screen}>

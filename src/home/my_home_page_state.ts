@@ -1,7 +1,8 @@
 import { createBridgeChannel, guardResponses } from '../lumaret/bridge_channel';
 import * as bridgeActions from '../lumaret/bridge_actions';
 import { HOME_URLS, WEB_ORIGINS, isEnvKey, type EnvKey, PRODUCTION_APP_IDS } from '../config';
-import { refusalLine, type BridgeLog, type BridgeLogEntry } from '../lumaret/bridge_log';
+import type { BridgeLog, BridgeLogEntry } from '../lumaret/bridge_log';
+import { refusalLine } from '../lumaret/refusal_line';
 import { Lumaret } from '../lumaret/lumaret';
 import type { AppLifecycle, LifecycleState } from '../lifecycle/app_lifecycle_types';
 import type { LoadingOverlay } from '../ui/loading_overlay_types';

@@ -193,14 +193,7 @@ const json = (value: unknown): string => {
   }
 };
 
-/**
- * The line for the page's own console when the page's request was at fault, else null:
- * "bridge: setString refused: params must be …".
- */
-export const refusalLine = (entry: BridgeLogEntry): string | null =>
-  entry.refusal === undefined
-    ? null
-    : `bridge: ${entry.message?.action ?? 'a request'} refused: ${entry.refusal}`;
+export { refusalLine } from './refusal_line';
 
 /** The entry as one line of text (the terminal's and the panel's). */
 export const formatBridgeLogEntry = (entry: BridgeLogEntry): string => {

@@ -9,6 +9,8 @@
 // cannot tell a frame from the main frame on Android: only a tap in the main frame, which this
 // script sees and frames do not, may open another app.
 
+import { injectedScript } from './injected_script';
+
 /** Schemes the web view shows itself; any other is another app's. */
 export const WEB_SCHEMES = /^(https?|about|data|blob):/i;
 
@@ -37,7 +39,7 @@ export interface NotTextEnvelope {
  * came through this script's handler. The handler and the native post are captured when the
  * script runs, before the page's own scripts on iOS.
  */
-export const pageLinksScript = (tag: string): string => `(function () {
+export const pageLinksScript = (tag: string): string => injectedScript`(function () {
   if (window.__appPageLinks) return;
   window.__appPageLinks = true;
   var tag = ${JSON.stringify(tag)};

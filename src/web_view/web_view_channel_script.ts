@@ -1,4 +1,5 @@
 import { originTest, pageOrigins } from '../origins';
+import { injectedScript } from './injected_script';
 
 // Scripts put into every page of the phone web view. Texts the page posts on a channel travel
 // to the app inside an envelope, so they cannot be mistaken for answers to the app's own scripts.
@@ -73,7 +74,7 @@ export const channelScript = (
   names: readonly string[],
   origins: readonly string[],
   tag: string,
-): string => `(function () {
+): string => injectedScript`(function () {
   'use strict';
   var w = window;
   var define = Object.defineProperty;
@@ -144,7 +145,7 @@ true;`;
  * Meant to go inside the origin guard (originGuard), whose check comes first.
  */
 export const answerThroughPath = (token: string, script: string): string =>
-  `  var answer = window[${JSON.stringify(ANSWER_PATH)}];
+  injectedScript`  var answer = window[${JSON.stringify(ANSWER_PATH)}];
   if (typeof answer === 'function') answer(${JSON.stringify(token)}, function () {
 ${script}
   });`;
@@ -158,7 +159,7 @@ export const DOWNLOAD_URL_CHARS = 100;
  * RNCWebViewManagerImpl: DownloadManager.Request accepts http(s) only). This tells the app of
  * such clicks, in the document and on links clicked by script without being added to it.
  */
-export const downloadNoticeScript = `(function () {
+export const downloadNoticeScript = injectedScript`(function () {
   if (window.__appDownloadNotice) return;
   window.__appDownloadNotice = true;
   var refused = function (a) {
@@ -195,7 +196,10 @@ export const NO_RESULT = 'the page forbids eval: the script ran without a result
  * inline in this injected one, so the bridge's answers arrive; but it answers "no result",
  * never a made-up one, so the app falls back to what the navigation events said.
  */
-export const evaluationScript = (id: string, script: string): string => `(function () {
+export const evaluationScript = (
+  id: string,
+  script: string,
+): string => injectedScript`(function () {
   var host = window.ReactNativeWebView;
   var reply = function (ok, value, noResult) {
     host.postMessage(JSON.stringify({ kind: 'result', id: ${JSON.stringify(id)}, ok: ok, value: value, noResult: noResult }));

@@ -45,7 +45,7 @@ const setUp = async () => {
   const post = (data: string, url = 'https://oa.example.com') =>
     fire('onMessage', { nativeEvent: { data, url } });
   /** The secret the channel script puts into its hello. */
-  const tag = /tag: "([0-9a-f]+)"/.exec(
+  const tag = /tag:\s*\(?"([0-9a-f]+)"/.exec(
     String(mockNative.props.injectedJavaScriptBeforeContentLoaded),
   )?.[1];
   return { events, texts, handle: handle!, nav, fire, post, tag: tag! };
@@ -53,7 +53,7 @@ const setUp = async () => {
 
 /** The id of the script sent `at`-th since the calls were last cleared. */
 const scriptId = (at = 0): string =>
-  /id: "([0-9a-f]+)"/.exec(mockNative.calls[at] ?? '')?.[1] ?? '';
+  /id:\s*\(?"([0-9a-f]+)"/.exec(mockNative.calls[at] ?? '')?.[1] ?? '';
 
 afterEach(() => {
   jest.useRealTimers();

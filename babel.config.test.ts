@@ -1,0 +1,27 @@
+/** @jest-environment node */
+import path from 'node:path';
+
+import { transformSync } from '@babel/core';
+
+// How Metro's transformer asks for a file: a bundler with ES module support.
+const build = (file: string, platform: string): string =>
+  transformSync('import { a } from "./a";\nexport const b = () => a;\n', {
+    filename: path.join(__dirname, file),
+    cwd: __dirname,
+    caller: { name: 'metro', bundler: 'metro', platform, supportsStaticESM: true } as never,
+  })!.code!;
+
+describe('the Babel config', () => {
+  it.each([
+    ['src/home/x.ts', 'android', 'CommonJS'],
+    ['src/home/x.ts', 'ios', 'CommonJS'],
+    ['src/home/x.ts', 'web', 'ES module'],
+    ['node_modules/some-package/x.js', 'android', 'ES module'],
+    ['index.ts', 'ios', 'ES module'],
+  ])('builds %s for %s as %s', (file, platform, form) => {
+    const code = build(file, platform);
+    const esm = /\bexport\b/.test(code) && /\bimport\b/.test(code);
+    const commonJs = /\bexports\.b\s*=/.test(code) && /\brequire\("\.\/a"\)/.test(code);
+    expect({ esm, commonJs }).toEqual({ esm: form !== 'CommonJS', commonJs: form === 'CommonJS' });
+  });
+});

@@ -1,0 +1,13 @@
+import type { MyHomePageState } from '../home/my_home_page_state';
+import { DEBUG_MENU_TEXTS } from '../texts';
+
+/**
+ * What Metro gives the home page in place of debug_menu.ts in a phone bundle of the production
+ * variant (metro.config.js), where the menu's button is never shown: the bundle carries none of
+ * the menu's code.
+ */
+export { DEBUG_MENU_TEXTS };
+
+export const DEBUG_MENU_BUILT_IN = false;
+
+export const _goDebug = (_state: MyHomePageState): void => undefined;
