@@ -86,7 +86,8 @@ export const exportApp = async (variant: Variant): Promise<ExportedApp> => {
   const settings = variantSettings(variant);
   const dir = path.join(CACHE, `${variant}-${inputHash(settings)}`);
   if (!existsSync(path.join(dir, 'app_config.json'))) {
-    const scratch = `${dir}.partial`;
+    // Each process exports into a folder of its own: a test run and a bench may export at once.
+    const scratch = `${dir}.partial-${process.pid}`;
     rmSync(scratch, { recursive: true, force: true });
     mkdirSync(scratch, { recursive: true });
     await run(
@@ -104,12 +105,19 @@ export const exportApp = async (variant: Variant): Promise<ExportedApp> => {
     );
     const config = await run(['config', '--json', '--type', 'public'], settings);
     writeFileSync(path.join(scratch, 'app_config.json'), config);
-    // Older exports of this variant go; the new one appears whole.
+    // Older exports of this variant go; the new one appears whole, unless another process's
+    // export of the same inputs got there first.
     for (const old of existsSync(CACHE) ? readdirSync(CACHE) : []) {
-      if (old.startsWith(`${variant}-`) && !old.endsWith('.partial'))
-        rmSync(path.join(CACHE, old), { recursive: true, force: true });
+      const oldDir = path.join(CACHE, old);
+      if (old.startsWith(`${variant}-`) && !old.includes('.partial') && oldDir !== dir)
+        rmSync(oldDir, { recursive: true, force: true });
     }
-    renameSync(scratch, dir);
+    if (existsSync(path.join(dir, 'app_config.json')))
+      rmSync(scratch, { recursive: true, force: true });
+    else {
+      rmSync(dir, { recursive: true, force: true });
+      renameSync(scratch, dir);
+    }
   }
   return {
     variant,
