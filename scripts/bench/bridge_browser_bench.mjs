@@ -26,6 +26,8 @@ const ROUNDS = Number(process.env.BENCH_BRIDGE_ROUNDS ?? SHIPPED_ROUNDS);
 if (!Number.isInteger(ROUNDS) || ROUNDS < 1) {
   throw new Error(`BENCH_BRIDGE_ROUNDS must be a whole number from 1 on, not "${ROUNDS}"`);
 }
+/** The floor and the log-off app take turns in batches of CALLS / PAIRED_BATCHES calls. */
+const PAIRED_BATCHES = 10;
 const BURST = 1_000;
 const BURST_TIMEOUT_MS = 5_000;
 const GOAL = 1.3;
@@ -211,27 +213,54 @@ const main = async () => {
     const names = Object.keys(cases).filter((name) => only === undefined || only.includes(name));
     const timings = Object.fromEntries(names.map((name) => [name, []]));
     const lost = [];
-    // Round 0 warms up and is not counted; each round starts with another case.
-    for (let round = 0; round <= ROUNDS; round++) {
-      for (let i = 0; i < names.length; i++) {
-        const name = names[(round + i) % names.length];
-        const { context, frame } = await cases[name]();
-        try {
-          const before = terminal.on;
-          const ms = await frame.evaluate(SEQUENTIAL, round === 0 ? 500 : CALLS);
-          if (round > 0) timings[name].push(ms);
-          if (name.startsWith('logOn') && round > 0) {
-            // Every entry in the terminal (they follow in batches).
-            const deadline = Date.now() + TIMEOUT_MS;
-            while (terminal.on - before < CALLS && Date.now() < deadline) {
-              await new Promise((resolve) => setTimeout(resolve, 50));
-            }
-            lost.push(CALLS - (terminal.on - before));
-          }
-        } finally {
-          await context.close();
+    // The log-off figure is a ratio to the floor, and the machine's other load comes and goes
+    // within seconds: those two pages are open side by side and take turns in short batches,
+    // so that both meet the same load. The log-on cases follow, each on its own.
+    const paired = ['floor', 'logOff'].filter((name) => names.includes(name));
+    const alone = names.filter((name) => !paired.includes(name));
+    const timePaired = async (round) => {
+      const open = [];
+      try {
+        for (const name of paired) open.push({ name, ...(await cases[name]()) });
+        const batches = round === 0 ? 1 : PAIRED_BATCHES;
+        const calls = round === 0 ? 500 : CALLS / PAIRED_BATCHES;
+        const total = Object.fromEntries(paired.map((name) => [name, 0]));
+        for (let batch = 0; batch < batches; batch++) {
+          // Who goes first changes from batch to batch.
+          const turn = batch % 2 === 0 ? open : [...open].reverse();
+          for (const { name, frame } of turn)
+            total[name] += await frame.evaluate(SEQUENTIAL, calls);
         }
+        if (round > 0) for (const name of paired) timings[name].push(total[name]);
+      } finally {
+        for (const { context } of open) await context.close();
       }
+    };
+    const timeAlone = async (name, round) => {
+      const { context, frame } = await cases[name]();
+      try {
+        const before = terminal.on;
+        const ms = await frame.evaluate(SEQUENTIAL, round === 0 ? 500 : CALLS);
+        if (round > 0) timings[name].push(ms);
+        if (name.startsWith('logOn') && round > 0) {
+          // Every entry in the terminal (they follow in batches).
+          const deadline = Date.now() + TIMEOUT_MS;
+          while (terminal.on - before < CALLS && Date.now() < deadline) {
+            await new Promise((resolve) => setTimeout(resolve, 50));
+          }
+          lost.push(CALLS - (terminal.on - before));
+        }
+      } finally {
+        await context.close();
+      }
+    };
+    // Round 0 warms up and is not counted; each round starts with another part.
+    const parts = [
+      ...(paired.length > 0 ? [(round) => timePaired(round)] : []),
+      ...alone.map((name) => (round) => timeAlone(name, round)),
+    ];
+    for (let round = 0; round <= ROUNDS; round++) {
+      for (let i = 0; i < parts.length; i++) await parts[(round + i) % parts.length](round);
     }
     const has = (...wanted) => wanted.every((name) => names.includes(name));
     let timedOut;
@@ -272,8 +301,10 @@ const main = async () => {
       ['log on, panel shown / log off', 'logOnPanel', 'logOff'],
     ].filter(([, a, b]) => has(a, b));
     for (const [label, a, b] of ratios) {
+      const rounds = timings[a].map((ms, round) => ms / timings[b][round]);
       console.log(
-        `${label}: ${ratio(a, b).toFixed(2)} (ratio of the medians ${ofMedians(a, b).toFixed(2)})`,
+        `${label}: ${ratio(a, b).toFixed(2)} (ratio of the medians ${ofMedians(a, b).toFixed(2)};` +
+          ` rounds ${Math.min(...rounds).toFixed(2)}–${Math.max(...rounds).toFixed(2)})`,
       );
     }
     if (lost.length > 0) {
