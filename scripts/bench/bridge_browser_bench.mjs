@@ -26,8 +26,8 @@ const ROUNDS = Number(process.env.BENCH_BRIDGE_ROUNDS ?? SHIPPED_ROUNDS);
 if (!Number.isInteger(ROUNDS) || ROUNDS < 1) {
   throw new Error(`BENCH_BRIDGE_ROUNDS must be a whole number from 1 on, not "${ROUNDS}"`);
 }
-/** The floor and the log-off app take turns in batches of CALLS / PAIRED_BATCHES calls. */
-const PAIRED_BATCHES = 10;
+/** In a round the cases take turns in batches of CALLS / BATCHES calls. */
+const BATCHES = 10;
 const BURST = 1_000;
 const BURST_TIMEOUT_MS = 5_000;
 const GOAL = 1.3;
@@ -213,55 +213,42 @@ const main = async () => {
     const names = Object.keys(cases).filter((name) => only === undefined || only.includes(name));
     const timings = Object.fromEntries(names.map((name) => [name, []]));
     const lost = [];
-    // The log-off figure is a ratio to the floor, and the machine's other load comes and goes
-    // within seconds: those two pages are open side by side and take turns in short batches,
-    // so that both meet the same load. The log-on cases follow, each on its own.
-    const paired = ['floor', 'logOff'].filter((name) => names.includes(name));
-    const alone = names.filter((name) => !paired.includes(name));
-    const timePaired = async (round) => {
+    // The figures are ratios between the cases, and the machine's other load comes and goes
+    // within seconds: in each round the cases' pages are open side by side and take turns in
+    // short batches, so that all of them meet the same load.
+    const logOn = names.filter((name) => name.startsWith('logOn')).length;
+    const timeRound = async (round) => {
       const open = [];
       try {
-        for (const name of paired) open.push({ name, ...(await cases[name]()) });
-        const batches = round === 0 ? 1 : PAIRED_BATCHES;
-        const calls = round === 0 ? 500 : CALLS / PAIRED_BATCHES;
-        const total = Object.fromEntries(paired.map((name) => [name, 0]));
+        for (const name of names) open.push({ name, ...(await cases[name]()) });
+        const batches = round === 0 ? 1 : BATCHES;
+        const calls = round === 0 ? 500 : CALLS / BATCHES;
+        const total = Object.fromEntries(names.map((name) => [name, 0]));
+        const before = terminal.on;
         for (let batch = 0; batch < batches; batch++) {
-          // Who goes first changes from batch to batch.
-          const turn = batch % 2 === 0 ? open : [...open].reverse();
-          for (const { name, frame } of turn)
+          // Each batch starts with another case.
+          for (let i = 0; i < open.length; i++) {
+            const { name, frame } = open[(batch + i) % open.length];
             total[name] += await frame.evaluate(SEQUENTIAL, calls);
+          }
         }
-        if (round > 0) for (const name of paired) timings[name].push(total[name]);
+        if (round === 0) return;
+        for (const name of names) timings[name].push(total[name]);
+        if (logOn > 0) {
+          // Every entry in the terminal (they follow in batches).
+          const expected = logOn * CALLS;
+          const deadline = Date.now() + TIMEOUT_MS;
+          while (terminal.on - before < expected && Date.now() < deadline) {
+            await new Promise((resolve) => setTimeout(resolve, 50));
+          }
+          lost.push(expected - (terminal.on - before));
+        }
       } finally {
         for (const { context } of open) await context.close();
       }
     };
-    const timeAlone = async (name, round) => {
-      const { context, frame } = await cases[name]();
-      try {
-        const before = terminal.on;
-        const ms = await frame.evaluate(SEQUENTIAL, round === 0 ? 500 : CALLS);
-        if (round > 0) timings[name].push(ms);
-        if (name.startsWith('logOn') && round > 0) {
-          // Every entry in the terminal (they follow in batches).
-          const deadline = Date.now() + TIMEOUT_MS;
-          while (terminal.on - before < CALLS && Date.now() < deadline) {
-            await new Promise((resolve) => setTimeout(resolve, 50));
-          }
-          lost.push(CALLS - (terminal.on - before));
-        }
-      } finally {
-        await context.close();
-      }
-    };
-    // Round 0 warms up and is not counted; each round starts with another part.
-    const parts = [
-      ...(paired.length > 0 ? [(round) => timePaired(round)] : []),
-      ...alone.map((name) => (round) => timeAlone(name, round)),
-    ];
-    for (let round = 0; round <= ROUNDS; round++) {
-      for (let i = 0; i < parts.length; i++) await parts[(round + i) % parts.length](round);
-    }
+    // Round 0 warms up and is not counted.
+    for (let round = 0; round <= ROUNDS; round++) await timeRound(round);
     const has = (...wanted) => wanted.every((name) => names.includes(name));
     let timedOut;
     if (has('logOnPanel')) {
@@ -308,7 +295,7 @@ const main = async () => {
       );
     }
     if (lost.length > 0) {
-      console.log(`terminal lines missing after each log-on run: ${lost.join(', ')}`);
+      console.log(`terminal lines missing after each round: ${lost.join(', ')}`);
     }
     if (timedOut !== undefined) {
       console.log(`a burst of ${BURST} calls at once, panel shown: ${timedOut} timed out`);
