@@ -7,6 +7,10 @@
 // on, in a phone-wide window (no panel) and in a desktop window with the panel shown. Then a
 // burst: calls made all at once, with the panel shown; none may time out. The terminal's
 // copy of the log is counted too: it must hold every entry.
+//
+// While working on one figure: BENCH_BRIDGE_ROUNDS=n counts n rounds instead of 9, and
+// BENCH_BRIDGE_CASES=floor,logOff runs only the cases named (the burst and the terminal's count
+// need logOnPanel and a log-on case). The figures are only the shipped ones with neither set.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,7 +21,13 @@ import { PREVIEW_ENV_KEYS, buildWebApp, startPreviewServer } from '../preview.mj
 import { reportFigure } from './summary.mjs';
 
 const CALLS = 10_000;
-const ROUNDS = 9;
+const SHIPPED_ROUNDS = 9;
+const ROUNDS = Number(process.env.BENCH_BRIDGE_ROUNDS ?? SHIPPED_ROUNDS);
+if (!Number.isInteger(ROUNDS) || ROUNDS < 1) {
+  throw new Error(`BENCH_BRIDGE_ROUNDS must be a whole number from 1 on, not "${ROUNDS}"`);
+}
+/** In a round the cases take turns in batches of CALLS / BATCHES calls. */
+const BATCHES = 10;
 const BURST = 1_000;
 const BURST_TIMEOUT_MS = 5_000;
 const GOAL = 1.3;
@@ -33,7 +43,9 @@ const median = (values) => {
 };
 
 // The floor's page: the app's frame (its style in src/web_view/web_view_host.web.tsx), and for
-// each text the page posts, the fair floor's work, then the answer through the agent.
+// each text the page posts, the fair floor's work, then the answer through the agent. The
+// fair floor's store is in memory; here a value set is also written where the app's preview
+// keeps it (AsyncStorage's web build: one local storage item per key).
 export const FLOOR_HTML = `<!doctype html>
 <html><head><meta charset="utf-8"><title>floor</title>
 <style>html,body{margin:0;height:100%;background:#000}</style></head>
@@ -72,7 +84,11 @@ const work = (text) => {
   console.log('[BridgeMessage] channel: ' + args.channel + ', action: ' + args.action +
     ', params: ' + params + ', callbackId: ' + args.callbackId);
   let result = 'ok';
-  if (args.action === 'setString') store.set(args.params.key, args.params.value);
+  if (args.action === 'setString') {
+    // The app keeps the value on disk too: the browser's local storage.
+    store.set(args.params.key, args.params.value);
+    localStorage.setItem(args.params.key, args.params.value);
+  }
   else result = store.has(args.params.key) ? store.get(args.params.key) : null;
   const response = result === null ? { callbackId: args.callbackId }
     : { params: result, callbackId: args.callbackId };
@@ -190,80 +206,112 @@ const main = async () => {
       logOnPhone: () => openFrame(browser, `${servers.on.appOrigin}/`, PHONE, APP_READY),
       logOnPanel: () => openFrame(browser, `${servers.on.appOrigin}/`, DESKTOP, APP_READY),
     };
-    const timings = Object.fromEntries(Object.keys(cases).map((name) => [name, []]));
-    const lost = [];
-    // Round 0 warms up and is not counted; each round starts with another case.
-    const names = Object.keys(cases);
-    for (let round = 0; round <= ROUNDS; round++) {
-      for (let i = 0; i < names.length; i++) {
-        const name = names[(round + i) % names.length];
-        const { context, frame } = await cases[name]();
-        try {
-          const before = terminal.on;
-          const ms = await frame.evaluate(SEQUENTIAL, round === 0 ? 500 : CALLS);
-          if (round > 0) timings[name].push(ms);
-          if (name.startsWith('logOn') && round > 0) {
-            // Every entry in the terminal (they follow in batches).
-            const deadline = Date.now() + TIMEOUT_MS;
-            while (terminal.on - before < CALLS && Date.now() < deadline) {
-              await new Promise((resolve) => setTimeout(resolve, 50));
-            }
-            lost.push(CALLS - (terminal.on - before));
-          }
-        } finally {
-          await context.close();
-        }
-      }
+    const only = process.env.BENCH_BRIDGE_CASES?.split(',').filter(Boolean);
+    for (const name of only ?? []) {
+      if (!(name in cases)) throw new Error(`BENCH_BRIDGE_CASES: no case "${name}"`);
     }
-    const burst = await cases.logOnPanel();
+    const names = Object.keys(cases).filter((name) => only === undefined || only.includes(name));
+    const timings = Object.fromEntries(names.map((name) => [name, []]));
+    const lost = [];
+    // The figures are ratios between the cases, and the machine's other load comes and goes
+    // within seconds: in each round the cases' pages are open side by side and take turns in
+    // short batches, so that all of them meet the same load.
+    const logOn = names.filter((name) => name.startsWith('logOn')).length;
+    const timeRound = async (round) => {
+      const open = [];
+      try {
+        for (const name of names) open.push({ name, ...(await cases[name]()) });
+        const batches = round === 0 ? 1 : BATCHES;
+        const calls = round === 0 ? 500 : CALLS / BATCHES;
+        const total = Object.fromEntries(names.map((name) => [name, 0]));
+        const before = terminal.on;
+        for (let batch = 0; batch < batches; batch++) {
+          // Each batch starts with another case.
+          for (let i = 0; i < open.length; i++) {
+            const { name, frame } = open[(batch + i) % open.length];
+            total[name] += await frame.evaluate(SEQUENTIAL, calls);
+          }
+        }
+        if (round === 0) return;
+        for (const name of names) timings[name].push(total[name]);
+        if (logOn > 0) {
+          // Every entry in the terminal (they follow in batches).
+          const expected = logOn * CALLS;
+          const deadline = Date.now() + TIMEOUT_MS;
+          while (terminal.on - before < expected && Date.now() < deadline) {
+            await new Promise((resolve) => setTimeout(resolve, 50));
+          }
+          lost.push(expected - (terminal.on - before));
+        }
+      } finally {
+        for (const { context } of open) await context.close();
+      }
+    };
+    // Round 0 warms up and is not counted.
+    for (let round = 0; round <= ROUNDS; round++) await timeRound(round);
+    const has = (...wanted) => wanted.every((name) => names.includes(name));
     let timedOut;
-    try {
-      timedOut = await burst.frame.evaluate(BURST_CALLS, {
-        calls: BURST,
-        timeoutMs: BURST_TIMEOUT_MS,
-      });
-    } finally {
-      await burst.context.close();
+    if (has('logOnPanel')) {
+      const burst = await cases.logOnPanel();
+      try {
+        timedOut = await burst.frame.evaluate(BURST_CALLS, {
+          calls: BURST,
+          timeoutMs: BURST_TIMEOUT_MS,
+        });
+      } finally {
+        await burst.context.close();
+      }
     }
 
     const perSecond = (name) => Math.round((CALLS * 1000) / median(timings[name]));
     /** The median over the rounds of a / b. */
     const ratio = (a, b) => median(timings[a].map((ms, round) => ms / timings[b][round]));
+    const ofMedians = (a, b) => median(timings[a]) / median(timings[b]);
     console.log(
       `bridge in the browser: ${CALLS} calls one after the other, median of ${ROUNDS} rounds`,
     );
-    const line = (label, name) =>
+    const labels = {
+      floor: 'floor page (same frame and agent, fair floor)',
+      logOff: 'app, bridge log off, phone-wide',
+      logOnPhone: 'app, bridge log on, phone-wide',
+      logOnPanel: 'app, bridge log on, panel shown (desktop)',
+    };
+    for (const name of names) {
       console.log(
-        `${label.padEnd(48)} ${((median(timings[name]) * 1000) / CALLS).toFixed(1).padStart(7)} µs/call ` +
+        `${labels[name].padEnd(48)} ${((median(timings[name]) * 1000) / CALLS).toFixed(1).padStart(7)} µs/call ` +
           `${perSecond(name).toLocaleString('en-US').padStart(8)} calls/s`,
       );
-    line('floor page (same frame and agent, fair floor)', 'floor');
-    line('app, bridge log off, phone-wide', 'logOff');
-    line('app, bridge log on, phone-wide', 'logOnPhone');
-    line('app, bridge log on, panel shown (desktop)', 'logOnPanel');
-    const off = ratio('logOff', 'floor');
-    const panel = ratio('logOnPanel', 'logOff');
-    const phone = ratio('logOnPhone', 'logOff');
-    console.log(`log off / floor: ${off.toFixed(2)}`);
-    console.log(`log on, phone-wide / log off: ${phone.toFixed(2)}`);
-    console.log(`log on, panel shown / log off: ${panel.toFixed(2)}`);
-    console.log(`terminal lines missing after each log-on run: ${lost.join(', ')}`);
-    const ofMedians = (a, b) => median(timings[a]) / median(timings[b]);
-    console.log(
-      `(ratios of the medians: log off / floor ${ofMedians('logOff', 'floor').toFixed(2)},` +
-        ` panel shown / log off ${ofMedians('logOnPanel', 'logOff').toFixed(2)})`,
-    );
-    console.log(`a burst of ${BURST} calls at once, panel shown: ${timedOut} timed out`);
+    }
+    const ratios = [
+      ['log off / floor', 'logOff', 'floor'],
+      ['log on, phone-wide / log off', 'logOnPhone', 'logOff'],
+      ['log on, panel shown / log off', 'logOnPanel', 'logOff'],
+    ].filter(([, a, b]) => has(a, b));
+    for (const [label, a, b] of ratios) {
+      const rounds = timings[a].map((ms, round) => ms / timings[b][round]);
+      console.log(
+        `${label}: ${ratio(a, b).toFixed(2)} (ratio of the medians ${ofMedians(a, b).toFixed(2)};` +
+          ` rounds ${Math.min(...rounds).toFixed(2)}–${Math.max(...rounds).toFixed(2)})`,
+      );
+    }
+    if (lost.length > 0) {
+      console.log(`terminal lines missing after each round: ${lost.join(', ')}`);
+    }
+    if (timedOut !== undefined) {
+      console.log(`a burst of ${BURST} calls at once, panel shown: ${timedOut} timed out`);
+    }
+    // A partial run is for working on a figure: the summary gets only whole runs.
+    if (only !== undefined || ROUNDS !== SHIPPED_ROUNDS) return;
     await reportFigure({
       name: 'bridge in the browser, log off (app / floor page, time per call)',
-      ratio: off,
+      ratio: ratio('logOff', 'floor'),
       goal: GOAL,
     });
     await reportFigure({
       name: 'bridge in the browser, log on, panel shown (/ log off)',
-      ratio: panel,
+      ratio: ratio('logOnPanel', 'logOff'),
       goal: GOAL,
-      note: `phone-wide, log on / log off: ${phone.toFixed(2)}×`,
+      note: `phone-wide, log on / log off: ${ratio('logOnPhone', 'logOff').toFixed(2)}×`,
     });
     await reportFigure({
       name: 'bridge log entries missing from the terminal',

@@ -86,7 +86,10 @@ export class Lumaret {
         );
       }
       if (takes) {
-        const rest = this.performAtOnce(walk, handler, index);
+        // Called from here, not through performAtOnce: a frame less under the console line
+        // every action writes, whose stack the browser's console records.
+        walk.trace?.taken(handler, index);
+        const rest = this.afterHandle(walk, handler.handle(message, webView), index);
         if (rest !== undefined) return rest;
       }
     }
@@ -109,7 +112,15 @@ export class Lumaret {
     index: number,
   ): Promise<void> | undefined {
     walk.trace?.taken(handler, index);
-    const handled = handler.handle(walk.message, walk.webView);
+    return this.afterHandle(walk, handler.handle(walk.message, walk.webView), index);
+  }
+
+  /** Answers what a handler gave; a promise is waited for and the walk goes on after it. */
+  private afterHandle(
+    walk: Walk,
+    handled: BridgeResult | Promise<BridgeResult>,
+    index: number,
+  ): Promise<void> | undefined {
     if (!isPromiseLike(handled)) {
       this.answer(walk, handled);
       return undefined;

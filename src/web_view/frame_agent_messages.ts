@@ -67,7 +67,7 @@ export type FrameCommand =
 
 type Fields = Record<string, unknown>;
 type Kind = AgentMessage['type'];
-type Body<K extends Kind> = Omit<Extract<AgentMessage, { type: K }>, 'type' | 'doc'>;
+type Of<K extends Kind> = Extract<AgentMessage, { type: K }>;
 
 const text = (value: unknown): string | undefined =>
   typeof value === 'string' ? value : undefined;
@@ -76,31 +76,42 @@ const flag = (value: unknown): boolean | undefined =>
 const number = (value: unknown): number | undefined =>
   typeof value === 'number' ? value : undefined;
 
-const pageState = (m: Fields): PageState => ({
-  url: text(m.url),
-  title: text(m.title),
-  canGoBack: flag(m.canGoBack),
-});
-
-// One reader per kind; the mapped type keeps this table and the union in step.
-const readers: { [K in Kind]: (m: Fields) => Body<K> | null } = {
-  hello: (m) => ({
+// One reader per kind, each making the whole message at once (every bridge call passes here);
+// the mapped type keeps this table and the union in step.
+const readers: { [K in Kind]: (m: Fields, doc: DocumentId) => Of<K> | null } = {
+  hello: (m, doc) => ({
+    type: 'hello',
+    doc,
     url: text(m.url) ?? '',
     title: text(m.title) ?? '',
     canGoBack: flag(m.canGoBack),
     navType: text(m.navType),
     status: number(m.status),
   }),
-  url: (m) => ({ ...pageState(m), how: text(m.how) }),
-  title: (m) => ({ title: text(m.title) ?? '' }),
-  finish: pageState,
-  leaving: (m) => ({ url: text(m.url) }),
-  channel: (m) => {
+  url: (m, doc) => ({
+    type: 'url',
+    doc,
+    url: text(m.url),
+    title: text(m.title),
+    canGoBack: flag(m.canGoBack),
+    how: text(m.how),
+  }),
+  title: (m, doc) => ({ type: 'title', doc, title: text(m.title) ?? '' }),
+  finish: (m, doc) => ({
+    type: 'finish',
+    doc,
+    url: text(m.url),
+    title: text(m.title),
+    canGoBack: flag(m.canGoBack),
+  }),
+  leaving: (m, doc) => ({ type: 'leaving', doc, url: text(m.url) }),
+  channel: (m, doc) => {
     const channel = text(m.channel);
     const posted = text(m.text);
-    return channel === undefined || posted === undefined ? null : { channel, text: posted };
+    if (channel === undefined || posted === undefined) return null;
+    return { type: 'channel', doc, channel, text: posted };
   },
-  result: (m) => {
+  result: (m, doc) => {
     const id = text(m.id);
     if (id === undefined) return null;
     // The text forms the phone's web view gives for a missing value.
@@ -108,9 +119,9 @@ const readers: { [K in Kind]: (m: Fields) => Body<K> | null } = {
       m.ok === true
         ? { ok: true, value: text(m.value) ?? 'null' }
         : { ok: false, error: text(m.error) ?? 'null' };
-    return { id, outcome };
+    return { type: 'result', doc, id, outcome };
   },
-  pong: () => ({}),
+  pong: (_m, doc) => ({ type: 'pong', doc }),
 };
 
 /** The kinds of message the agent may send. */
@@ -137,9 +148,7 @@ export const parseAgentMessage = (data: unknown): AgentMessage | null => {
   const m = data as Fields;
   const doc = text(m.doc);
   if (m[MARK] !== 1 || doc === undefined || !isKind(m.type)) return null;
-  const type = m.type;
-  const body = (readers[type] as (m: Fields) => Body<Kind> | null)(m);
-  return body === null ? null : ({ ...body, type, doc } as AgentMessage);
+  return (readers[m.type] as (m: Fields, doc: DocumentId) => AgentMessage | null)(m, doc);
 };
 
 /** The command as it goes on the wire. */

@@ -54,7 +54,8 @@ export const WebViewHostView = function WebViewHostView(params: WebViewHostParam
 
   // A layout effect: listening starts before the frame's first document can answer.
   useLayoutEffect(() => {
-    const onMessage = (event: MessageEvent) => host.handleMessage(event);
+    // The host's own function, bound already: no wrapper on the way of every bridge message.
+    const onMessage = host.handleMessage;
     window.addEventListener('message', onMessage);
     if (!created.current) {
       created.current = true;
