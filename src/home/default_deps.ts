@@ -10,21 +10,41 @@ import { popups } from '../ui/popups';
 import { preferenceStore } from '../storage/preference_store';
 import { urlOpener } from '../links/url_opener';
 import { _checkUpdate } from '../update';
-import { MyHomePageState } from './my_home_page_state';
+import { MyHomePageState, type HomePageDeps } from './my_home_page_state';
 
-/** The state with the app's real services. */
-export const createDefaultHomePageState = (): MyHomePageState =>
-  new MyHomePageState({
-    api: Http(),
-    appInfo: appVersionInfo,
+/**
+ * The state with the app's real services. Each is looked up at its first use: the first frame
+ * needs only the stored preferences and the bridge log, so the API client, the update check and
+ * the rest are loaded (a phone bundle runs a module at its first use) after the web view exists.
+ */
+export const createDefaultHomePageState = (): MyHomePageState => {
+  const deps: HomePageDeps = {
+    get api() {
+      return Http();
+    },
+    get appInfo() {
+      return appVersionInfo;
+    },
     preferences: preferenceStore,
-    urlOpener,
-    popups,
-    lifecycle: appLifecycle,
-    overlay: loadingOverlay,
-    reportUncaught,
+    get urlOpener() {
+      return urlOpener;
+    },
+    get popups() {
+      return popups;
+    },
+    get lifecycle() {
+      return appLifecycle;
+    },
+    get overlay() {
+      return loadingOverlay;
+    },
+    reportUncaught: (error) => reportUncaught(error),
     reportNonFatal: (error, context) => crashReporter.reportNonFatal(error, context),
-    checkUpdate: _checkUpdate,
+    checkUpdate: (deps) => _checkUpdate(deps),
     bridgeLog,
-    reportBadRequest,
-  });
+    get reportBadRequest() {
+      return reportBadRequest;
+    },
+  };
+  return new MyHomePageState(deps);
+};

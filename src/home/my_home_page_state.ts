@@ -1,5 +1,5 @@
 import { createBridgeChannel, guardResponses } from '../lumaret/bridge_channel';
-import * as bridgeActions from '../lumaret/bridge_actions';
+import { registerJSBridgeHandler } from '../lumaret/bridge_actions';
 import { HOME_URLS, WEB_ORIGINS, isEnvKey, type EnvKey, PRODUCTION_APP_IDS } from '../config';
 import type { BridgeLog, BridgeLogEntry } from '../lumaret/bridge_log';
 import { refusalLine } from '../lumaret/refusal_line';
@@ -158,7 +158,7 @@ export class MyHomePageState {
 
   registerJSBridgeHandler(): void {
     const { preferences, appInfo, urlOpener } = this.deps;
-    bridgeActions.registerJSBridgeHandler(this._bridge, { preferences, appInfo, urlOpener });
+    registerJSBridgeHandler(this._bridge, { preferences, appInfo, urlOpener });
   }
 
   async readPackageInfo(): Promise<void> {
