@@ -29,9 +29,10 @@ export type BridgeLogPost = (body: string) => Promise<boolean>;
 
 /**
  * The panel hears of new entries at most once a frame, and during a burst at most this often:
- * a person reads no faster, and each drawing costs the page's calls their time.
+ * a person reads no faster than four drawings a second, and each drawing costs the page's calls
+ * their time.
  */
-export const BRIDGE_LOG_PANEL_MS = 100;
+export const BRIDGE_LOG_PANEL_MS = 250;
 
 export interface BridgeLogClock {
   /** Runs `work` before the next frame is drawn. */
