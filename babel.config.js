@@ -28,6 +28,20 @@ module.exports = function (api) {
           ],
         ],
       },
+      {
+        // On phones the same step with `strict`, which leaves out the ES module marker (an
+        // Object.defineProperty call in every module): the app's modules have no default
+        // export, so nothing reads it (eslint.config.js holds that). The plugins of a config
+        // run before its presets', so the preset's own step then finds nothing left to do.
+        test: (filename, { caller }) =>
+          typeof filename === 'string' && filename.startsWith(SRC) && caller?.platform !== 'web',
+        plugins: [
+          [
+            '@babel/plugin-transform-modules-commonjs',
+            { strict: true, strictMode: false, lazy: false, allowTopLevelThis: true },
+          ],
+        ],
+      },
     ],
   };
 };

@@ -23,5 +23,7 @@ describe('the Babel config', () => {
     const esm = /\bexport\b/.test(code) && /\bimport\b/.test(code);
     const commonJs = /\bexports\.b\s*=/.test(code) && /\brequire\("\.\/a"\)/.test(code);
     expect({ esm, commonJs }).toEqual({ esm: form !== 'CommonJS', commonJs: form === 'CommonJS' });
+    // Without the ES module marker: the app's modules have no default export to tell apart.
+    expect(code.includes('__esModule')).toBe(false);
   });
 });
