@@ -1,5 +1,4 @@
 import type { MyHomePageState } from '../home/my_home_page_state';
-import { DEBUG_MENU_TEXTS } from '../texts';
 import type { DebugButtonProps } from './debug_button';
 
 /**
@@ -7,7 +6,6 @@ import type { DebugButtonProps } from './debug_button';
  * variant (metro.config.js), where the menu's button is never shown: the bundle carries none of
  * the menu's code.
  */
-export { DEBUG_MENU_TEXTS };
 
 export const DEBUG_MENU_BUILT_IN = false;
 

@@ -3,7 +3,7 @@ import type { AppVersionInfoSource } from '../app_info/app_version_info_types';
 import type { Popups } from '../ui/popups_types';
 import type { UrlOpener } from '../links/url_opener_types';
 import { cutForLog } from '../log_text';
-import { LOG_LINES, UPDATE_TEXTS } from '../texts';
+import { LOG_LINES, UPDATE_TEXTS as TEXTS } from '../texts';
 import { parseUriReference } from '../lumaret/uri_reference';
 import { compareWeights, isVersionText, versionWeight } from './version_weight';
 
@@ -15,7 +15,7 @@ export interface CheckUpdateDeps {
 }
 
 /** What the update dialogs say (kept in src/texts.js, which the browser tests read too). */
-export { UPDATE_TEXTS };
+export const UPDATE_TEXTS = TEXTS;
 
 const UP_TO_DATE = LOG_LINES.upToDate;
 
