@@ -3,16 +3,17 @@ const { readFileSync } = require('node:fs');
 const path = require('node:path');
 
 const INJECTED_SCRIPTS = require.resolve('./babel/injected_scripts');
+const EXPORT_VOIDS = require.resolve('./babel/export_voids');
 const SRC = path.join(path.dirname(INJECTED_SCRIPTS), '..', 'src') + path.sep;
 
 module.exports = function (api) {
   api.cache(true);
-  // The plugin's own text is in its options, which key Jest's cache (metro.config.js keys
-  // Metro's), so that a change to it rebuilds what it built.
-  const version = createHash('sha256').update(readFileSync(INJECTED_SCRIPTS)).digest('hex');
+  // The plugins' own texts are in their options, which key Jest's cache (metro.config.js keys
+  // Metro's), so that a change to one rebuilds what it built.
+  const version = (file) => createHash('sha256').update(readFileSync(file)).digest('hex');
   return {
     presets: ['babel-preset-expo'],
-    plugins: [[INJECTED_SCRIPTS, { version }]],
+    plugins: [[INJECTED_SCRIPTS, { version: version(INJECTED_SCRIPTS) }]],
     overrides: [
       {
         // On phones the app's own modules are built as CommonJS by the preset (as Jest builds
@@ -40,6 +41,7 @@ module.exports = function (api) {
             '@babel/plugin-transform-modules-commonjs',
             { strict: true, strictMode: false, lazy: false, allowTopLevelThis: true },
           ],
+          [EXPORT_VOIDS, { version: version(EXPORT_VOIDS) }],
         ],
       },
     ],

@@ -26,4 +26,29 @@ describe('the Babel config', () => {
     // Without the ES module marker: the app's modules have no default export to tell apart.
     expect(code.includes('__esModule')).toBe(false);
   });
+
+  it("builds the app's phone modules without setting each export to undefined first", () => {
+    const code = transformSync(
+      'import { a } from "./a";\nexport const b = 1;\nexport let c;\nc = a;\n' +
+        'export function d() { return b; }\nexport const e = () => a;\n',
+      {
+        filename: path.join(__dirname, 'src/home/x.ts'),
+        cwd: __dirname,
+        caller: {
+          name: 'metro',
+          bundler: 'metro',
+          platform: 'ios',
+          supportsStaticESM: true,
+        } as never,
+      },
+    )!.code!;
+    expect(code).not.toMatch(/void 0/);
+    const exports: Record<string, unknown> = {};
+    new Function('exports', 'require', code)(exports, () => ({ a: 'A' }));
+    expect({
+      ...exports,
+      d: (exports.d as () => unknown)(),
+      e: (exports.e as () => unknown)(),
+    }).toEqual({ b: 1, c: 'A', d: 1, e: 'A' });
+  });
 });
