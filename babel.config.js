@@ -3,16 +3,17 @@ const { readFileSync } = require('node:fs');
 const path = require('node:path');
 
 const INJECTED_SCRIPTS = require.resolve('./babel/injected_scripts');
+const EXPORT_VOIDS = require.resolve('./babel/export_voids');
 const SRC = path.join(path.dirname(INJECTED_SCRIPTS), '..', 'src') + path.sep;
 
 module.exports = function (api) {
   api.cache(true);
-  // The plugin's own text is in its options, which key Jest's cache (metro.config.js keys
-  // Metro's), so that a change to it rebuilds what it built.
-  const version = createHash('sha256').update(readFileSync(INJECTED_SCRIPTS)).digest('hex');
+  // The plugins' own texts are in their options, which key Jest's cache (metro.config.js keys
+  // Metro's), so that a change to one rebuilds what it built.
+  const version = (file) => createHash('sha256').update(readFileSync(file)).digest('hex');
   return {
     presets: ['babel-preset-expo'],
-    plugins: [[INJECTED_SCRIPTS, { version }]],
+    plugins: [[INJECTED_SCRIPTS, { version: version(INJECTED_SCRIPTS) }]],
     overrides: [
       {
         // On phones the app's own modules are built as CommonJS by the preset (as Jest builds
@@ -26,6 +27,21 @@ module.exports = function (api) {
             'babel-preset-expo',
             { native: { disableImportExportTransform: false, lazyImports: false } },
           ],
+        ],
+      },
+      {
+        // On phones the same step with `strict`, which leaves out the ES module marker (an
+        // Object.defineProperty call in every module): the app's modules have no default
+        // export, so nothing reads it (eslint.config.js holds that). The plugins of a config
+        // run before its presets', so the preset's own step then finds nothing left to do.
+        test: (filename, { caller }) =>
+          typeof filename === 'string' && filename.startsWith(SRC) && caller?.platform !== 'web',
+        plugins: [
+          [
+            '@babel/plugin-transform-modules-commonjs',
+            { strict: true, strictMode: false, lazy: false, allowTopLevelThis: true },
+          ],
+          [EXPORT_VOIDS, { version: version(EXPORT_VOIDS) }],
         ],
       },
     ],

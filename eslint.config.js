@@ -53,6 +53,17 @@ module.exports = defineConfig([
     },
   },
   {
+    // On phones the app's modules are built without the ES module marker (babel.config.js),
+    // which a default import would need.
+    files: ['src/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'ExportDefaultDeclaration', message: 'the app uses named exports only' },
+      ],
+    },
+  },
+  {
     // Build-time settings are read by name from the environment on purpose.
     files: ['app.config.ts'],
     rules: { 'expo/no-dynamic-env-var': 'off' },

@@ -14,9 +14,13 @@ const settings = Object.keys(process.env)
   .sort()
   .map((name) => `${name}=${process.env[name]}`)
   .join('\n');
-// So is the Babel plugin that builds the injected scripts (babel.config.js).
-const injectedScripts = readFileSync(path.join(__dirname, 'babel', 'injected_scripts.js'));
-config.cacheVersion = createHash('sha256').update(settings).update(injectedScripts).digest('hex');
+// So are the project's Babel plugins (babel.config.js).
+const plugins = ['injected_scripts.js', 'export_voids.js'].map((name) =>
+  readFileSync(path.join(__dirname, 'babel', name)),
+);
+config.cacheVersion = plugins
+  .reduce((hash, text) => hash.update(text), createHash('sha256').update(settings))
+  .digest('hex');
 
 // Phone bundles leave out what the build can never use (the web build keeps everything):
 // - the bridge log, a developer's aid, off on phones unless built with ORVANE_BRIDGE_LOG=on

@@ -114,22 +114,23 @@ export class HttpClient implements ApiClient {
     return this;
   }
 
-  async getAPPVersion(): Promise<unknown> {
-    try {
-      return await this.get(VERSION_PATH);
-    } catch (error) {
+  getAPPVersion(): Promise<unknown> {
+    return this.get(VERSION_PATH).catch((error: unknown) => {
       if (!(error instanceof HttpFailure)) throw error;
       console.log(cutForLog(String(error)));
       return 'error';
-    }
+    });
   }
 
+  // The steps below are promise chains rather than async functions: Hermes builds each async
+  // function as a generator with a state machine of its own, several times the bytecode.
+
   /** A GET with its redirects, ended with a failure once CALL_TIMEOUT_MS have passed. */
-  private async get(path: string): Promise<unknown> {
-    const url = this.baseUrl + path;
-    const call = new AbortController();
+  private get(path: string): Promise<unknown> {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const expired = new Promise<never>((_resolve, reject) => {
+    return new Promise<unknown>((resolve, reject) => {
+      const url = this.baseUrl + path;
+      const call = new AbortController();
       timer = setTimeout(() => {
         // Ends the request in flight too, so its connection is given back.
         call.abort();
@@ -140,40 +141,40 @@ export class HttpClient implements ApiClient {
           ),
         );
       }, CALL_TIMEOUT_MS);
-    });
-    try {
-      return await Promise.race([this.follow(url, call.signal), expired]);
-    } finally {
-      clearTimeout(timer);
-    }
+      this.follow(url, call.signal).then(resolve, reject);
+    }).finally(() => clearTimeout(timer));
   }
 
-  private async follow(first: string, callSignal: AbortSignal): Promise<unknown> {
+  private follow(first: string, callSignal: AbortSignal): Promise<unknown> {
     const headers = { ...this.headers };
-    let url = first;
-    for (let redirects = 0; ; redirects += 1) {
-      const { response, release } = await this.send(url, headers, callSignal);
-      try {
-        const next = redirectTarget(url, response);
-        if (next === null) return await readBody(url, response);
-        if (redirects === MAX_REDIRECTS) {
-          throw new HttpFailure(
-            'badResponse',
-            `GET ${first}: more than ${MAX_REDIRECTS} redirects`,
-          );
+    const step = (url: string, redirects: number): Promise<unknown> =>
+      this.send(url, headers, callSignal).then(({ response, release }) => {
+        // Releases an unread body once this response is done with; does nothing once the
+        // response is complete.
+        let next: string | null;
+        try {
+          next = redirectTarget(url, response);
+          if (next === null) return readBody(url, response).finally(release);
+          if (redirects === MAX_REDIRECTS) {
+            throw new HttpFailure(
+              'badResponse',
+              `GET ${first}: more than ${MAX_REDIRECTS} redirects`,
+            );
+          }
+          // The tag picks a dye inside this backend; another origin is not told it.
+          if (new URL(next).origin !== new URL(url).origin) delete headers['x-dyeing'];
+        } catch (error) {
+          release();
+          throw error;
         }
-        // The tag picks a dye inside this backend; another origin is not told it.
-        if (new URL(next).origin !== new URL(url).origin) delete headers['x-dyeing'];
-        url = next;
-      } finally {
-        // Releases an unread body; does nothing once the response is complete.
         release();
-      }
-    }
+        return step(next, redirects + 1);
+      });
+    return step(first, 0);
   }
 
   /** One request, up to its response headers. Redirects are the caller's to follow. */
-  private async send(
+  private send(
     url: string,
     headers: Readonly<Record<string, string>>,
     callSignal: AbortSignal,
@@ -190,27 +191,31 @@ export class HttpClient implements ApiClient {
       timedOut = true;
       controller.abort();
     }, HEADERS_TIMEOUT_MS);
-    try {
-      const response = await this.transport(url, {
-        method: 'GET',
-        headers: { ...headers },
-        redirect: 'manual',
-        signal: controller.signal,
-      });
-      return { response, release };
-    } catch (error) {
-      release();
-      if (timedOut) {
-        throw new HttpFailure(
-          'receiveTimeout',
-          `GET ${url}: no response within ${HEADERS_TIMEOUT_MS} ms`,
-        );
-      }
-      if (isAbortError(error)) throw new HttpFailure('cancel', `GET ${url}: cancelled`);
-      throw new HttpFailure('connectionError', `GET ${url}: ${errorText(error)}`);
-    } finally {
-      clearTimeout(timer);
-    }
+    return new Promise<Response>((resolve) =>
+      resolve(
+        this.transport(url, {
+          method: 'GET',
+          headers: { ...headers },
+          redirect: 'manual',
+          signal: controller.signal,
+        }),
+      ),
+    )
+      .then(
+        (response) => ({ response, release }),
+        (error: unknown) => {
+          release();
+          if (timedOut) {
+            throw new HttpFailure(
+              'receiveTimeout',
+              `GET ${url}: no response within ${HEADERS_TIMEOUT_MS} ms`,
+            );
+          }
+          if (isAbortError(error)) throw new HttpFailure('cancel', `GET ${url}: cancelled`);
+          throw new HttpFailure('connectionError', `GET ${url}: ${errorText(error)}`);
+        },
+      )
+      .finally(() => clearTimeout(timer));
   }
 }
 
@@ -234,77 +239,81 @@ const redirectTarget = (url: string, response: Response): string | null => {
   return next.href;
 };
 
-const readBody = async (url: string, response: Response): Promise<unknown> => {
-  if (response.type === 'opaqueredirect') {
-    // A browser's fetch hides where a redirect leads, so it cannot be checked.
-    throw new HttpFailure('badResponse', `GET ${url}: redirected to an address not shown`);
-  }
-  if (response.status < 200 || response.status > 299) {
-    throw new HttpFailure('badResponse', `GET ${url}: status ${response.status}`);
-  }
-  // Not fatal: malformed sequences become U+FFFD.
-  const text = new TextDecoder('utf-8').decode(await readBytes(url, response));
-  if (text === '' || !isJsonContentType(response.headers.get('content-type'))) return text;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch (error) {
-    throw new HttpFailure('badBody', `GET ${url}: body is not JSON (${errorText(error)})`);
-  }
-};
+const readBody = (url: string, response: Response): Promise<unknown> =>
+  new Promise<Uint8Array>((resolve) => {
+    if (response.type === 'opaqueredirect') {
+      // A browser's fetch hides where a redirect leads, so it cannot be checked.
+      throw new HttpFailure('badResponse', `GET ${url}: redirected to an address not shown`);
+    }
+    if (response.status < 200 || response.status > 299) {
+      throw new HttpFailure('badResponse', `GET ${url}: status ${response.status}`);
+    }
+    resolve(readBytes(url, response));
+  }).then((bytes) => {
+    // Not fatal: malformed sequences become U+FFFD.
+    const text = new TextDecoder('utf-8').decode(bytes);
+    if (text === '' || !isJsonContentType(response.headers.get('content-type'))) return text;
+    try {
+      return JSON.parse(text) as unknown;
+    } catch (error) {
+      throw new HttpFailure('badBody', `GET ${url}: body is not JSON (${errorText(error)})`);
+    }
+  });
 
 /** The body, each part within the receive time-out of the one before, up to MAX_BODY_BYTES. */
-const readBytes = async (url: string, response: Response): Promise<Uint8Array> => {
+const readBytes = (url: string, response: Response): Promise<Uint8Array> => {
   const tooLarge = () =>
     new HttpFailure('badBody', `GET ${url}: body larger than ${MAX_BODY_BYTES} bytes`);
   if (Number(response.headers.get('content-length')) > MAX_BODY_BYTES) throw tooLarge();
   const stream = response.body;
   if (stream === null) {
     // A transport without body streams: the whole body within one receive time-out.
-    const whole = new Uint8Array(await withinReceiveTimeout(url, response.arrayBuffer()));
-    if (whole.byteLength > MAX_BODY_BYTES) throw tooLarge();
-    return whole;
+    return withinReceiveTimeout(url, response.arrayBuffer()).then((buffer) => {
+      const whole = new Uint8Array(buffer);
+      if (whole.byteLength > MAX_BODY_BYTES) throw tooLarge();
+      return whole;
+    });
   }
   const reader = stream.getReader();
   const parts: Uint8Array[] = [];
   let length = 0;
-  try {
-    for (;;) {
-      const { done, value } = await withinReceiveTimeout(url, reader.read());
-      if (done) break;
+  const readParts = (): Promise<void> =>
+    withinReceiveTimeout(url, reader.read()).then(({ done, value }) => {
+      if (done) return;
       length += value.byteLength;
       if (length > MAX_BODY_BYTES) throw tooLarge();
       parts.push(value);
-    }
-  } catch (error) {
-    reader.cancel().catch(() => {});
-    throw error;
-  }
-  const bytes = new Uint8Array(length);
-  let offset = 0;
-  for (const part of parts) {
-    bytes.set(part, offset);
-    offset += part.byteLength;
-  }
-  return bytes;
+      return readParts();
+    });
+  return new Promise<void>((resolve) => resolve(readParts())).then(
+    () => {
+      const bytes = new Uint8Array(length);
+      let offset = 0;
+      for (const part of parts) {
+        bytes.set(part, offset);
+        offset += part.byteLength;
+      }
+      return bytes;
+    },
+    (error: unknown) => {
+      reader.cancel().catch(() => {});
+      throw error;
+    },
+  );
 };
 
-const withinReceiveTimeout = async <T>(url: string, pending: Promise<T>): Promise<T> => {
+const withinReceiveTimeout = <T>(url: string, pending: Promise<T>): Promise<T> => {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const stalled = new Promise<never>((_resolve, reject) => {
+  return new Promise<T>((resolve, reject) => {
     timer = setTimeout(() => {
       reject(
         new HttpFailure('receiveTimeout', `GET ${url}: no body data for ${RECEIVE_TIMEOUT_MS} ms`),
       );
     }, RECEIVE_TIMEOUT_MS);
-  });
-  const failed = pending.catch((error: unknown) => {
-    throw new HttpFailure('connectionError', `GET ${url}: ${errorText(error)}`);
-  });
-  try {
-    return await Promise.race([failed, stalled]);
-  } finally {
-    clearTimeout(timer);
-  }
+    pending.then(resolve, (error: unknown) => {
+      reject(new HttpFailure('connectionError', `GET ${url}: ${errorText(error)}`));
+    });
+  }).finally(() => clearTimeout(timer));
 };
 
 /** `Http()` gives the process-wide client, made by `_internal` on first use. */

@@ -79,12 +79,12 @@ const defaultStartUp: StartUp = {
  * preferences are asked for before the frame: when the disk answers before the first render
  * (it usually does), the first frame already holds the web view on the stored environment.
  */
-export const main = async (startUp: StartUp = defaultStartUp): Promise<void> => {
-  await startUp.initFirebase();
-  startUp.installUncaughtErrorHook(startUp.reporter);
-  startUp.readPreferences();
-  startUp.run();
-};
+export const main = (startUp: StartUp = defaultStartUp): Promise<void> =>
+  new Promise<void>((resolve) => resolve(startUp.initFirebase())).then(() => {
+    startUp.installUncaughtErrorHook(startUp.reporter);
+    startUp.readPreferences();
+    startUp.run();
+  });
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000000' },

@@ -13,13 +13,14 @@ interface ExpoApplicationConstants {
 }
 
 export const appVersionInfo = {
-  read: async (): Promise<AppVersionInfo> => {
-    const app = requireNativeModule<ExpoApplicationConstants>('ExpoApplication');
-    return {
-      appName: app.applicationName || '',
-      packageName: app.applicationId || '',
-      version: app.nativeApplicationVersion || '',
-      buildNumber: app.nativeBuildVersion || '',
-    };
-  },
+  read: (): Promise<AppVersionInfo> =>
+    new Promise((resolve) => {
+      const app = requireNativeModule<ExpoApplicationConstants>('ExpoApplication');
+      resolve({
+        appName: app.applicationName || '',
+        packageName: app.applicationId || '',
+        version: app.nativeApplicationVersion || '',
+        buildNumber: app.nativeBuildVersion || '',
+      });
+    }),
 } satisfies AppVersionInfoSource;

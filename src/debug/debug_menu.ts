@@ -11,6 +11,8 @@ export { DEBUG_MENU_TEXTS };
 /** False in the bundles that leave the menu out (debug_menu_off.ts). */
 export const DEBUG_MENU_BUILT_IN = true;
 
+export { DebugButton } from './debug_button';
+
 export const TEST_EXCEPTION_MESSAGE = DEBUG_MENU_TEXTS.testException;
 
 const T = DEBUG_MENU_TEXTS;

@@ -17,7 +17,9 @@ function mockService(name: string, value: () => unknown) {
 jest.mock('../http', () =>
   mockService('Http', () => () => ({ updateEnv: jest.fn(), updateDyeing: jest.fn() })),
 );
-jest.mock('../update', () => mockService('_checkUpdate', () => () => Promise.resolve()));
+jest.mock('../update/check_update', () =>
+  mockService('_checkUpdate', () => () => Promise.resolve()),
+);
 jest.mock('../lifecycle/app_lifecycle', () => {
   const { ManualLifecycle } = jest.requireActual('../testing/fakes');
   const lifecycle = new ManualLifecycle();

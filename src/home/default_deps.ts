@@ -9,7 +9,7 @@ import { loadingOverlay } from '../ui/loading_overlay';
 import { popups } from '../ui/popups';
 import { preferenceStore } from '../storage/preference_store';
 import { urlOpener } from '../links/url_opener';
-import { _checkUpdate } from '../update';
+import { _checkUpdate } from '../update/check_update';
 import { MyHomePageState, type HomePageDeps } from './my_home_page_state';
 
 /**

@@ -12,8 +12,9 @@ export const ErrorPictureImage = ({ style }: ErrorPictureProps) => (
 );
 
 /** Fetches the picture's file now, so that it shows later even while its server is away. */
-export const prefetchErrorPicture = async (): Promise<void> => {
-  const source = errorPictureSource();
-  const uri = typeof source === 'object' && source !== null && 'uri' in source ? source.uri : '';
-  if (uri) await Image.prefetch(uri);
-};
+export const prefetchErrorPicture = (): Promise<void> =>
+  new Promise<unknown>((resolve) => {
+    const source = errorPictureSource();
+    const uri = typeof source === 'object' && source !== null && 'uri' in source ? source.uri : '';
+    resolve(uri ? Image.prefetch(uri) : undefined);
+  }).then(() => undefined);

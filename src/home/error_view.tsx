@@ -1,11 +1,11 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ERROR_VIEW_TEXTS } from '../texts';
+import { ERROR_VIEW_TEXTS as TEXTS } from '../texts';
 import { theme } from '../ui/theme';
 import { ErrorPicture } from './error_picture_loader';
 
 /** What the error view says (kept in src/texts.js). */
-export { ERROR_VIEW_TEXTS };
+export const ERROR_VIEW_TEXTS = TEXTS;
 
 /** Shown instead of the page when it could not be loaded. */
 export const ErrorView = ({ onReload }: { onReload(): void }) => (

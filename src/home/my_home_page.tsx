@@ -1,14 +1,13 @@
 import { memo, useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
-import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { BackHandler, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from '../ui/safe_area';
 
 import { PRODUCTION_APP_IDS } from '../config';
-import { DEBUG_MENU_BUILT_IN, DEBUG_MENU_TEXTS, _goDebug } from '../debug/debug_menu';
+import { DEBUG_MENU_BUILT_IN, DebugButton, _goDebug } from '../debug/debug_menu';
 import { WebViewHostView } from '../web_view/web_view_host';
 import type { WebViewHostParams } from '../web_view/web_view_host_types';
-import { GearIcon } from '../ui/icons';
 import { preloadPopupViews } from '../ui/popup_views';
-import { theme, withAlpha } from '../ui/theme';
+import { theme } from '../ui/theme';
 import { createDefaultHomePageState } from './default_deps';
 import { preloadErrorPicture } from './error_picture_loader';
 import { ErrorView } from './error_view';
@@ -100,35 +99,13 @@ export const MyHomePage = ({
           {failed && <ErrorView onReload={() => state.refreshBtnClick()} />}
         </View>
       </View>
-      {showDebug && (
-        <Pressable
-          role="button"
-          aria-label={DEBUG_MENU_TEXTS.button}
-          onPress={() => _goDebug(state)}
-          style={[styles.debugButton, { bottom: 16 + insets.bottom, right: 16 + insets.right }]}
-        >
-          <GearIcon color={DEBUG_FOREGROUND} />
-        </Pressable>
-      )}
+      {showDebug && <DebugButton insets={insets} onPress={() => _goDebug(state)} />}
     </View>
   );
 };
-
-// Blue at alpha 1 of 255: there to be found by testers, not seen by users.
-const DEBUG_BACKGROUND = withAlpha(theme.primary, 1);
-const DEBUG_FOREGROUND = withAlpha('#FFFFFF', 1);
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.background },
   body: { flex: 1 },
   layers: { flex: 1 },
-  debugButton: {
-    position: 'absolute',
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: DEBUG_BACKGROUND,
-  },
 });

@@ -8,7 +8,7 @@ import type { AppLifecycle, LifecycleState } from '../lifecycle/app_lifecycle_ty
 import type { LoadingOverlay } from '../ui/loading_overlay_types';
 import type { PreferenceStore, PreferenceStoreProvider } from '../storage/preference_store_types';
 import type { ApiClient } from '../http_types';
-import type { AppVersionInfoSource } from '../app_info/app_version_info_types';
+import type { AppVersionInfo, AppVersionInfoSource } from '../app_info/app_version_info_types';
 import type { Popups } from '../ui/popups_types';
 import type { UrlOpener } from '../links/url_opener_types';
 import { cutForLog, textOf } from '../log_text';
@@ -161,13 +161,16 @@ export class MyHomePageState {
     registerJSBridgeHandler(this._bridge, { preferences, appInfo, urlOpener });
   }
 
-  async readPackageInfo(): Promise<void> {
-    const info = await this.deps.appInfo.read();
-    console.log(`packageInfo.version:${info.version}`);
-    console.log(`packageInfo.buildNumber:${info.buildNumber}`);
-    console.log(`packageInfo.packageName:${info.packageName}`);
-    console.log(`packageInfo.appName:${info.appName}`);
-    this.setState({ appPackageName: info.packageName });
+  readPackageInfo(): Promise<void> {
+    return new Promise<AppVersionInfo>((resolve) => resolve(this.deps.appInfo.read())).then(
+      (info) => {
+        console.log(`packageInfo.version:${info.version}`);
+        console.log(`packageInfo.buildNumber:${info.buildNumber}`);
+        console.log(`packageInfo.packageName:${info.packageName}`);
+        console.log(`packageInfo.appName:${info.appName}`);
+        this.setState({ appPackageName: info.packageName });
+      },
+    );
   }
 
   readUserSelectedURL(): Promise<void> {

@@ -153,8 +153,11 @@ export class Lumaret {
    * Delivers an answer to the page. It is injected as it is, never through a function of the
    * page's, and gives nothing back: a result could only come from the page.
    */
-  async _sendMessage(callbackId: string, result: BridgeResult): Promise<void> {
-    this.deliver(callbackId, result);
+  _sendMessage(callbackId: string, result: BridgeResult): Promise<void> {
+    return new Promise((resolve) => {
+      this.deliver(callbackId, result);
+      resolve();
+    });
   }
 
   private deliver(callbackId: string, result: BridgeResult): void {

@@ -148,9 +148,10 @@ export class CachedPreferenceStore implements PreferenceStoreProvider {
     });
   }
 
-  private async readDisk(): Promise<readonly (readonly [string, string | null])[]> {
-    const keys = await this.storage.getAllKeys();
-    return this.storage.multiGet(keys);
+  private readDisk(): Promise<readonly (readonly [string, string | null])[]> {
+    return new Promise<readonly string[]>((resolve) => resolve(this.storage.getAllKeys())).then(
+      (keys) => this.storage.multiGet(keys),
+    );
   }
 
   private retryLoad(failures: number): void {

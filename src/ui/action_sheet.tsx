@@ -3,11 +3,17 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from './safe_area';
 
 import type { PopupAction } from './popups_types';
-import { CheckMarkIcon } from './icons';
+import { bar, icon } from './icons';
 import { iosColors } from './ios_colors';
 import { useModalFocus } from './modal_focus';
 import { SlideInView } from './motion';
 import { webLook } from './web_look';
+
+// Only the sheet draws it, and only the bundles with the sheet carry it.
+const CheckMarkIcon = icon(
+  [bar([4.5, 12.5], [9.5, 17.5], 2.4), bar([9.5, 17.5], [19.5, 6.5], 2.4)],
+  20,
+);
 
 export interface ActionSheetProps {
   title: string;

@@ -6,12 +6,12 @@ import { Platform, View, type ViewStyle } from 'react-native';
 // ratio as the view outlines the platform draws. The shapes are placed with transforms, which
 // the layout does not round to the pixel grid, so they keep their places relative to each other.
 
-interface IconProps {
+export interface IconProps {
   size?: number;
   color: string;
 }
 
-type Point = readonly [x: number, y: number];
+export type Point = readonly [x: number, y: number];
 
 /** Top, right, bottom, left. */
 type Sides<T> = readonly [T, T, T, T];
@@ -56,7 +56,7 @@ const place = (w: number, h: number, angle: number, anchor: Point, at: Point) =>
 };
 
 /** A straight stroke from `from` to `to`, `width` thick, with round ends. */
-const bar = (from: Point, to: Point, width: number): Shape => ({
+export const bar = (from: Point, to: Point, width: number): Shape => ({
   ...place(
     Math.hypot(to[0] - from[0], to[1] - from[1]) + width,
     width,
@@ -75,7 +75,7 @@ const dot = (at: Point, diameter: number): Shape => bar(at, at, diameter);
  * A ring about `centre`, `outer` radius, `width` thick, turned by `angle`; each side's border
  * is the quarter of the ring centred on it, and `inked` picks the quarters drawn.
  */
-const ring = (
+export const ring = (
   centre: Point,
   outer: number,
   width: number,
@@ -94,7 +94,7 @@ const ring = (
  * `angle`, and a parallel `top` edge `height` away on its left, starting `inset` along it.
  * Drawn as the bottom border of a box with no room inside, whose side borders are clear.
  */
-const trapezoid = (
+export const trapezoid = (
   from: Point,
   angle: number,
   { bottom, top, inset, height }: { bottom: number; top: number; inset: number; height: number },
@@ -143,7 +143,7 @@ const splitAlpha = (color: string): { opaque: string; opacity: number } => {
  * An icon of `shapes`. A colour with an alpha part is drawn opaque and the whole icon faded,
  * so that where two shapes overlap the colour is not laid on twice.
  */
-const icon = (shapes: readonly Shape[], defaultSize: number) => {
+export const icon = (shapes: readonly Shape[], defaultSize: number) => {
   const Icon = ({ size = defaultSize, color }: IconProps) => {
     const { opaque, opacity } = splitAlpha(color);
     const drawn = size * DRAWING_SCALE;
@@ -208,46 +208,4 @@ export const RefreshIcon = icon(
     ];
   })(),
   24,
-);
-
-/** A cog with eight teeth around a hole. */
-export const GearIcon = icon(
-  (() => {
-    // Each tooth reaches from radius 8 to 10.5, 0.6 of a tooth pitch wide at its foot and 0.36
-    // at its tip; the hole has radius 3.2. Between two teeth the cog's edge is straight; the
-    // ring's edge runs half way between that line's ends and its middle, 0.05 units off at most.
-    const teeth = 8;
-    const inner = 8;
-    const outer = 10.5;
-    const pitch = (2 * Math.PI) / teeth;
-    const body = (inner + inner * Math.cos(pitch * 0.2)) / 2;
-    const foot = inner * Math.sin(pitch * 0.3);
-    const tip = outer * Math.sin(pitch * 0.18);
-    const footDistance = inner * Math.cos(pitch * 0.3);
-    const tooth = {
-      bottom: 2 * foot,
-      top: 2 * tip,
-      inset: foot - tip,
-      height: outer * Math.cos(pitch * 0.18) - footDistance,
-    };
-    const shapes = [ring([12, 12], body, body - 3.2)];
-    for (let i = 0; i < teeth; i++) {
-      // The tooth's foot runs across its direction; its tip points outwards.
-      const direction = i * pitch;
-      const cos = Math.cos(direction);
-      const sin = Math.sin(direction);
-      const from: Point = [
-        12 + footDistance * cos + foot * sin,
-        12 + footDistance * sin - foot * cos,
-      ];
-      shapes.push(trapezoid(from, direction + Math.PI / 2, tooth));
-    }
-    return shapes;
-  })(),
-  24,
-);
-
-export const CheckMarkIcon = icon(
-  [bar([4.5, 12.5], [9.5, 17.5], 2.4), bar([9.5, 17.5], [19.5, 6.5], 2.4)],
-  20,
 );

@@ -3,7 +3,7 @@ import type { AppVersionInfoSource } from '../app_info/app_version_info_types';
 import type { Popups } from '../ui/popups_types';
 import type { UrlOpener } from '../links/url_opener_types';
 import { cutForLog } from '../log_text';
-import { LOG_LINES, UPDATE_TEXTS } from '../texts';
+import { LOG_LINES, UPDATE_TEXTS as TEXTS } from '../texts';
 import { parseUriReference } from '../lumaret/uri_reference';
 import { compareWeights, isVersionText, versionWeight } from './version_weight';
 
@@ -15,7 +15,7 @@ export interface CheckUpdateDeps {
 }
 
 /** What the update dialogs say (kept in src/texts.js, which the browser tests read too). */
-export { UPDATE_TEXTS };
+export const UPDATE_TEXTS = TEXTS;
 
 const UP_TO_DATE = LOG_LINES.upToDate;
 
@@ -64,84 +64,81 @@ const skip = (reason: string): void => {
 };
 
 /** Compares the backend's latest version with the running one and offers, or forces, the update. */
-export const _checkUpdate = async ({
-  api,
-  appInfo,
-  popups,
-  urlOpener,
-}: CheckUpdateDeps): Promise<void> => {
-  const record = await api.getAPPVersion();
-  console.log(cutForLog('updateInfo:' + textForm(record)));
-  // Also "error" after a failed request, and a body that was not JSON.
-  if (!isJsonObject(record)) return;
+export const _checkUpdate = ({ api, appInfo, popups, urlOpener }: CheckUpdateDeps): Promise<void> =>
+  new Promise<unknown>((resolve) => resolve(api.getAPPVersion())).then((record) => {
+    console.log(cutForLog('updateInfo:' + textForm(record)));
+    // Also "error" after a failed request, and a body that was not JSON.
+    if (!isJsonObject(record)) return;
 
-  if (!has(record, 'list')) return;
-  const list = record.list;
-  if (!Array.isArray(list)) return skip('"list" is not an array');
-  if (list.length === 0) return skip('"list" is empty');
-  const entry: unknown = list[0];
-  if (entry === null || entry === undefined) return;
-  if (!isJsonObject(entry)) return skip('the first entry of "list" is not an object');
+    if (!has(record, 'list')) return;
+    const list = record.list;
+    if (!Array.isArray(list)) return skip('"list" is not an array');
+    if (list.length === 0) return skip('"list" is empty');
+    const entry: unknown = list[0];
+    if (entry === null || entry === undefined) return;
+    if (!isJsonObject(entry)) return skip('the first entry of "list" is not an object');
 
-  const latest = has(entry, 'version') ? entry.version : undefined;
-  const running = (await appInfo.read()).version;
-  console.log('localVersionCode:' + running);
-  console.log(cutForLog('latestVersion:' + textForm(latest)));
-  if (latest === undefined) return;
+    const latest = has(entry, 'version') ? entry.version : undefined;
+    return appInfo.read().then(({ version: running }) => {
+      console.log('localVersionCode:' + running);
+      console.log(cutForLog('latestVersion:' + textForm(latest)));
+      if (latest === undefined) return;
 
-  if (running === latest) {
-    console.log(UP_TO_DATE);
-    return;
-  }
-  if (!isVersionText(running))
-    return skip(`running version ${JSON.stringify(running)} is malformed`);
-  if (!isVersionText(latest)) return skip(`latest version ${textForm(latest)} is malformed`);
-  const runningWeight = versionWeight(running);
-  if (compareWeights(runningWeight, versionWeight(latest)) >= 0) {
-    console.log(UP_TO_DATE);
-    return;
-  }
+      if (running === latest) {
+        console.log(UP_TO_DATE);
+        return;
+      }
+      if (!isVersionText(running))
+        return skip(`running version ${JSON.stringify(running)} is malformed`);
+      if (!isVersionText(latest)) return skip(`latest version ${textForm(latest)} is malformed`);
+      const runningWeight = versionWeight(running);
+      if (compareWeights(runningWeight, versionWeight(latest)) >= 0) {
+        console.log(UP_TO_DATE);
+        return;
+      }
 
-  let forced = false;
-  if (has(entry, 'updateVersion')) {
-    const minimum = entry.updateVersion;
-    // A bad minimum must not hide the update itself: it is offered, not forced.
-    if (isVersionText(minimum)) forced = compareWeights(runningWeight, versionWeight(minimum)) < 0;
-    else
-      console.log(
-        cutForLog(`update check: "updateVersion" ${quoted(minimum)} is malformed, not forcing`),
-      );
-  }
+      let forced = false;
+      if (has(entry, 'updateVersion')) {
+        const minimum = entry.updateVersion;
+        // A bad minimum must not hide the update itself: it is offered, not forced.
+        if (isVersionText(minimum))
+          forced = compareWeights(runningWeight, versionWeight(minimum)) < 0;
+        else
+          console.log(
+            cutForLog(`update check: "updateVersion" ${quoted(minimum)} is malformed, not forcing`),
+          );
+      }
 
-  const url = entry.url;
-  // A dialog whose URL cannot be opened helps nobody, and a forced one locks the app for good.
-  if (typeof url !== 'string' || url.trim() === '') return skip('the update has no "url"');
-  const refusal = refusalOf(url);
-  if (refusal !== null) return skip(`the update's "url" ${quoted(url)} ${refusal}`);
+      const url = entry.url;
+      // A dialog whose URL cannot be opened helps nobody, and a forced one locks the app for good.
+      if (typeof url !== 'string' || url.trim() === '') return skip('the update has no "url"');
+      const refusal = refusalOf(url);
+      if (refusal !== null) return skip(`the update's "url" ${quoted(url)} ${refusal}`);
 
-  if (forced) {
-    popups.openAlert({
-      title: UPDATE_TEXTS.title,
-      content: UPDATE_TEXTS.forced,
-      // Stays open: below the minimum version the app must not be used.
-      actions: [{ label: UPDATE_TEXTS.update, onPress: () => urlOpener.open(url) }],
+      if (forced) {
+        popups.openAlert({
+          title: UPDATE_TEXTS.title,
+          content: UPDATE_TEXTS.forced,
+          // Stays open: below the minimum version the app must not be used.
+          actions: [{ label: UPDATE_TEXTS.update, onPress: () => urlOpener.open(url) }],
+        });
+        return;
+      }
+      popups.openAlert({
+        title: UPDATE_TEXTS.title,
+        content: UPDATE_TEXTS.optional,
+        // As "取消": an optional update may be put off.
+        onEscape: () => popups.close(),
+        actions: [
+          { label: UPDATE_TEXTS.cancel, onPress: () => popups.close() },
+          {
+            label: UPDATE_TEXTS.update,
+            onPress: () => {
+              popups.close();
+              urlOpener.open(url);
+            },
+          },
+        ],
+      });
     });
-    return;
-  }
-  popups.openAlert({
-    title: UPDATE_TEXTS.title,
-    content: UPDATE_TEXTS.optional,
-    // As "取消": an optional update may be put off.
-    onEscape: () => popups.close(),
-    actions: [
-      { label: UPDATE_TEXTS.cancel, onPress: () => popups.close() },
-      {
-        label: UPDATE_TEXTS.update,
-        onPress: () => {
-          popups.close();
-          urlOpener.open(url);
-        },
-      },
-    ],
   });
-};
