@@ -19,6 +19,7 @@ import { pathToFileURL } from 'node:url';
 import { launchChromium } from '../../e2e/browser.mjs';
 import { PREVIEW_ENV_KEYS, buildWebApp, startPreviewServer } from '../preview.mjs';
 import { reportFigure } from './summary.mjs';
+import { FAIR_URI_CHARS, fairFloorAnswer } from './fair_floor.mjs';
 
 const CALLS = 10_000;
 const SHIPPED_ROUNDS = 9;
@@ -46,7 +47,7 @@ const median = (values) => {
 // each text the page posts, the fair floor's work, then the answer through the agent. The
 // fair floor's store is in memory; here a value set is also written where the app's preview
 // keeps it (AsyncStorage's web build: one local storage item per key).
-export const FLOOR_HTML = `<!doctype html>
+const FLOOR_HTML = `<!doctype html>
 <html><head><meta charset="utf-8"><title>floor</title>
 <style>html,body{margin:0;height:100%;background:#000}</style></head>
 <body><div style="position:relative;width:100%;height:100%">
@@ -54,46 +55,16 @@ export const FLOOR_HTML = `<!doctype html>
 </div><script src="floor.js"></script></body></html>
 `;
 
-export const FLOOR_JS = `'use strict';
+const FLOOR_JS = `'use strict';
 const MARK = '__frameAgent';
 const frame = document.querySelector('iframe');
-const URI_CHARS = /^[A-Za-z0-9\\-._~:/?#[\\]@!$&'()*+,;=%]*$/;
+const FAIR_URI_CHARS = ${FAIR_URI_CHARS};
+const fairFloorAnswer = ${fairFloorAnswer};
 const store = new Map();
+// The app keeps a value set on disk too: the browser's local storage.
+const persist = (key, value) => localStorage.setItem(key, value);
 let doc = null;
 let origin = null;
-const work = (text) => {
-  if (!URI_CHARS.test(text)) throw new URIError('not a URI');
-  const question = text.indexOf('?');
-  const hash = text.indexOf('#', question);
-  const query = question < 0 ? '' : text.slice(question + 1, hash < 0 ? undefined : hash);
-  let argsText;
-  for (const pair of query.split('&')) {
-    const eq = pair.indexOf('=');
-    const name = decodeURIComponent((eq < 0 ? pair : pair.slice(0, eq)).replace(/\\+/g, ' '));
-    if (name === 'args') {
-      argsText = decodeURIComponent(pair.slice(eq + 1).replace(/\\+/g, ' '));
-      break;
-    }
-  }
-  if (argsText === undefined) throw new Error('message format error');
-  const args = JSON.parse(argsText);
-  if (typeof args !== 'object' || args === null || Array.isArray(args)) throw new TypeError();
-  if (typeof args.channel !== 'string' || typeof args.action !== 'string') throw new TypeError();
-  if (args.callbackId !== undefined && typeof args.callbackId !== 'string') throw new TypeError();
-  const params = typeof args.params === 'string' ? args.params : JSON.stringify(args.params);
-  console.log('[BridgeMessage] channel: ' + args.channel + ', action: ' + args.action +
-    ', params: ' + params + ', callbackId: ' + args.callbackId);
-  let result = 'ok';
-  if (args.action === 'setString') {
-    // The app keeps the value on disk too: the browser's local storage.
-    store.set(args.params.key, args.params.value);
-    localStorage.setItem(args.params.key, args.params.value);
-  }
-  else result = store.has(args.params.key) ? store.get(args.params.key) : null;
-  const response = result === null ? { callbackId: args.callbackId }
-    : { params: result, callbackId: args.callbackId };
-  return '        window.lumaret._receiveMessage(' + JSON.stringify(response) + ');\\n        ';
-};
 window.addEventListener('message', (event) => {
   if (event.source !== frame.contentWindow) return;
   const m = event.data;
@@ -104,7 +75,7 @@ window.addEventListener('message', (event) => {
   } else if (m.type === 'finish' && m.doc === doc) {
     console.log('floor: page loaded');
   } else if (m.type === 'channel' && m.doc === doc) {
-    const script = work(m.text);
+    const script = fairFloorAnswer(m.text, store, persist);
     frame.contentWindow.postMessage({ [MARK]: 1, type: 'inject', doc, script }, origin);
   }
 });

@@ -18,6 +18,7 @@ import type {
 } from '../../src/storage/preference_store_types';
 import { bridgeRequest } from '../../src/testing/bridge_requests';
 import { FixedAppVersionInfo, RecordingUrlOpener } from '../../src/testing/fakes';
+import { fairFloorAnswer } from './fair_floor.mjs';
 
 // What the page library posts: half writes, half reads, with callback ids.
 export const texts = Array.from({ length: 64 }, (_, i) =>
@@ -110,45 +111,12 @@ const throughChannel = async (count: number): Promise<void> => {
   answered = () => {};
 };
 
-// The fair floor: what the bridge must do for each message, the plainest way. Its URI check is
-// the set of characters a URI may hold; a malformed escape fails in the decoding of the form.
-const URI_CHARS = /^[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]*$/;
 const fairStore = new Map<string, string>();
 // The answer is handed to the web view and waited for.
 const send = async (script: string): Promise<void> => host.injectScript(script);
 const fairFloor = async (count: number): Promise<void> => {
   for (let i = 0; i < count; i++) {
-    const text = texts[i % texts.length]!;
-    if (!URI_CHARS.test(text)) throw new URIError('not a URI');
-    const question = text.indexOf('?');
-    const hash = text.indexOf('#', question);
-    const query = question < 0 ? '' : text.slice(question + 1, hash < 0 ? undefined : hash);
-    let argsText: string | undefined;
-    for (const pair of query.split('&')) {
-      const eq = pair.indexOf('=');
-      const name = decodeURIComponent((eq < 0 ? pair : pair.slice(0, eq)).replace(/\+/g, ' '));
-      if (name === 'args') {
-        argsText = decodeURIComponent(pair.slice(eq + 1).replace(/\+/g, ' '));
-        break;
-      }
-    }
-    if (argsText === undefined) throw new Error('message format error');
-    const args = JSON.parse(argsText);
-    if (typeof args !== 'object' || args === null || Array.isArray(args)) throw new TypeError();
-    if (typeof args.channel !== 'string' || typeof args.action !== 'string') throw new TypeError();
-    if (args.callbackId !== undefined && typeof args.callbackId !== 'string') throw new TypeError();
-    const params = typeof args.params === 'string' ? args.params : JSON.stringify(args.params);
-    console.log(
-      `[BridgeMessage] channel: ${args.channel}, action: ${args.action}, params: ${params}, callbackId: ${args.callbackId}`,
-    );
-    let result: string | null = 'ok';
-    if (args.action === 'setString') fairStore.set(args.params.key, args.params.value);
-    else result = fairStore.get(args.params.key) ?? null;
-    const response =
-      result === null
-        ? { callbackId: args.callbackId }
-        : { params: result, callbackId: args.callbackId };
-    await send(`        window.lumaret._receiveMessage(${JSON.stringify(response)});\n        `);
+    await send(fairFloorAnswer(texts[i % texts.length]!, fairStore, undefined));
   }
 };
 
