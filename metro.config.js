@@ -62,13 +62,16 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return context.resolveRequest(context, moduleName, platform);
 };
 
-// Inline requires (React Native's template setting; Expo's config leaves it off): a module runs
-// at its first use rather than when its importer runs, so what the first screen does not need
-// waits. Each use of an import then becomes a call, about 9 KiB of Hermes bytecode over a phone
-// bundle, and most importers gain nothing by it: what they import runs before the web view
-// anyway. So phone bundles inline only in the modules of metro.inline_requires.json, those that
-// run before the web view and import something that does not; scripts/inline_requires.ts finds
-// them on the headless phone. The web build inlines in every module.
+// Phone bundles are built as React Native's template builds them: modules as CommonJS (Metro's
+// default; Expo's config turns on Metro's ES module support, where every export is a getter
+// function with a Hermes header of its own and every import a call: about 50 KiB of bytecode
+// over the bundle, most of it the packages'), and with inline requires, so that a module runs at
+// its first use rather than when its importer runs and what the first screen does not need
+// waits. Each use of an import then becomes a call, about 9 KiB over the bundle, and most
+// importers gain nothing by it: what they import runs before the web view anyway. So phone
+// bundles inline only in the modules of metro.inline_requires.json, those that run before the
+// web view and import something that does not; scripts/inline_requires.ts finds them on the
+// headless phone. The web build keeps Expo's settings with inline requires in every module.
 const INLINE_IN = new Set(
   require('./metro.inline_requires.json').map((file) => path.join(__dirname, file)),
 );
@@ -79,7 +82,7 @@ const notListed = new Proxy({}, { has: (_, file) => !INLINE_IN.has(file) });
 const survey = process.env.ORVANE_INLINE_REQUIRES_SURVEY;
 config.transformer.getTransformOptions = async (_entries, { platform }) => ({
   transform: {
-    experimentalImportSupport: true,
+    experimentalImportSupport: platform === 'web',
     inlineRequires: platform === 'web' || survey ? true : { blockList: notListed },
   },
 });
