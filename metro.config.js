@@ -62,10 +62,49 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return context.resolveRequest(context, moduleName, platform);
 };
 
-// A module runs at its first use rather than when its importer runs, as React Native's own
-// template builds: most of what the bundle holds is not needed before the first screen.
-config.transformer.getTransformOptions = async () => ({
-  transform: { experimentalImportSupport: true, inlineRequires: true },
+// Phone bundles are built as React Native's template builds them: modules as CommonJS (Metro's
+// default; Expo's config turns on Metro's ES module support, where every export is a getter
+// function with a Hermes header of its own and every import a call: about 50 KiB of bytecode
+// over the bundle, most of it the packages'), and with inline requires, so that a module runs at
+// its first use rather than when its importer runs and what the first screen does not need
+// waits. Each use of an import then becomes a call, about 9 KiB over the bundle, and most
+// importers gain nothing by it: what they import runs before the web view anyway. So phone
+// bundles inline only in the modules of metro.inline_requires.json, those that run before the
+// web view and import something that does not; scripts/inline_requires.ts finds them on the
+// headless phone. The web build keeps Expo's settings with inline requires in every module.
+const INLINE_IN = new Set(
+  require('./metro.inline_requires.json').map((file) => path.join(__dirname, file)),
+);
+// Metro asks `path in blockList` for each module (metro/src/lib/transformHelpers.js).
+const notListed = new Proxy({}, { has: (_, file) => !INLINE_IN.has(file) });
+// A survey build (scripts/inline_requires.ts) inlines everywhere and writes down which number
+// the bundle gives each module.
+const survey = process.env.ORVANE_INLINE_REQUIRES_SURVEY;
+config.transformer.getTransformOptions = async (_entries, { platform }) => ({
+  transform: {
+    experimentalImportSupport: platform === 'web',
+    inlineRequires: platform === 'web' || survey ? true : { blockList: notListed },
+  },
 });
+if (survey) {
+  const makeIds = config.serializer.createModuleIdFactory;
+  const paths = {};
+  process.once('exit', () =>
+    require('node:fs').writeFileSync(
+      path.join(survey, `module_ids-${process.pid}.json`),
+      JSON.stringify(paths),
+    ),
+  );
+  config.serializer.createModuleIdFactory = () => {
+    const idOf = makeIds();
+    return (file) => {
+      const id = idOf(file);
+      const name = path.relative(__dirname, file);
+      // Two numberings in one export would make the survey's names wrong: it refuses them.
+      paths[id] = paths[id] === undefined || paths[id] === name ? name : null;
+      return id;
+    };
+  };
+}
 
 module.exports = config;

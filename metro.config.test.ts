@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 // The one part of Metro's resolver context the rules read, and the default resolution they
@@ -107,5 +108,55 @@ describe('the debug menu and its action sheet in a phone bundle', () => {
     expect(resolve({ originModulePath: popups, resolveRequest }, './action_sheet', 'ios')).toBe(
       DEFAULT,
     );
+  });
+});
+
+describe('the module transform', () => {
+  type Options = {
+    transform: {
+      experimentalImportSupport: boolean;
+      inlineRequires: boolean | { blockList: Record<string, true> };
+    };
+  };
+  const LIST = require('./metro.inline_requires.json') as string[];
+  const optionsFor = async (platform: string): Promise<Options> => {
+    let options: Promise<Options> | undefined;
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const config = require('./metro.config') as {
+        transformer: {
+          getTransformOptions: (e: string[], o: { platform: string }) => Promise<Options>;
+        };
+      };
+      options = config.transformer.getTransformOptions([], { platform });
+    });
+    return options!;
+  };
+  // As Metro decides per module (metro/src/lib/transformHelpers.js).
+  const inlines = (options: Options, file: string) => {
+    const { inlineRequires } = options.transform;
+    return typeof inlineRequires === 'object'
+      ? !(file in inlineRequires.blockList)
+      : inlineRequires;
+  };
+  const listed = path.join(__dirname, 'src', 'home', 'my_home_page.tsx');
+  const other = path.join(__dirname, 'src', 'http.ts');
+
+  it.each([
+    ['android', false, true, false],
+    ['ios', false, true, false],
+    ['web', true, true, true],
+  ])(
+    '%s: ES module support %s; inline requires in a listed module %s, in another %s',
+    async (platform, esm, inListed, inOther) => {
+      const options = await optionsFor(platform);
+      expect(options.transform.experimentalImportSupport).toBe(esm);
+      expect([inlines(options, listed), inlines(options, other)]).toEqual([inListed, inOther]);
+    },
+  );
+
+  it('lists files that exist, so that none loses its inline requires to a rename', () => {
+    expect(LIST).toContain(path.relative(__dirname, listed));
+    expect(LIST.filter((file) => !existsSync(path.join(__dirname, file)))).toEqual([]);
   });
 });
