@@ -1,4 +1,4 @@
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from '../ui/safe_area';
 
 import { BackChevronIcon, RefreshIcon } from '../ui/icons';
@@ -37,7 +37,7 @@ export const TopBar = ({ title, showBack, showRefresh, onBack, onRefresh }: TopB
             role="button"
             aria-label={TOP_BAR_TEXTS.back}
             onPress={onBack}
-            style={backStyle}
+            style={buttonStyle(styles.back)}
           >
             <BackChevronIcon color={FOREGROUND} />
           </Pressable>
@@ -47,7 +47,7 @@ export const TopBar = ({ title, showBack, showRefresh, onBack, onRefresh }: TopB
             role="button"
             aria-label={TOP_BAR_TEXTS.refresh}
             onPress={onRefresh}
-            style={refreshStyle}
+            style={buttonStyle(styles.refresh)}
           >
             <RefreshIcon color={FOREGROUND} />
           </Pressable>
@@ -57,16 +57,9 @@ export const TopBar = ({ title, showBack, showRefresh, onBack, onRefresh }: TopB
   );
 };
 
-const backStyle = ({ pressed }: { pressed: boolean }) => [
-  styles.button,
-  styles.back,
-  pressed && styles.pressed,
-];
-const refreshStyle = ({ pressed }: { pressed: boolean }) => [
-  styles.button,
-  styles.refresh,
-  pressed && styles.pressed,
-];
+const buttonStyle =
+  (end: ViewStyle) =>
+  ({ pressed }: { pressed: boolean }) => [styles.button, end, pressed && styles.pressed];
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: theme.topBar },
