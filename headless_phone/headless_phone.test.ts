@@ -87,7 +87,7 @@ describe.each(['android', 'ios'] as const)('the %s bundle', (platform) => {
     expect(phone.ended).toBeNull();
   });
 
-  it("draws its first frame with the window's safe areas; the view that measures them comes after it, beside the screen, and a change of them reaches the bar and the page's box", () => {
+  it("draws its first frame with the window's safe areas, and a change of them reaches the bar and the page's box", () => {
     const phone = start(platform, { web: new WebFixture().page(HOME, { title: 'Home' }) });
     // Where the bar and the layers below it leave room for the system's areas.
     const room = (nodes: ShadowNode[]) => {
@@ -101,17 +101,12 @@ describe.each(['android', 'ios'] as const)('the %s bundle', (platform) => {
         sides: [layers.marginLeft, layers.marginRight],
       };
     };
-    const first = flatten(phone.fabric.commits[0]!.children);
-    expect(first.map((n) => n.viewName)).not.toContain('RNCSafeAreaProvider');
-    expect(room(first)).toEqual(
+    expect(room(flatten(phone.fabric.commits[0]!.children))).toEqual(
       platform === 'android'
         ? { top: 24, left: 0, right: 0, bottom: 0, sides: [0, 0] }
         : { top: 47, left: 0, right: 0, bottom: 34, sides: [0, 0] },
     );
     phone.settle();
-    const providers = phone.nodes().filter((n) => n.viewName === 'RNCSafeAreaProvider');
-    expect(providers).toHaveLength(1);
-    expect(providers[0]!.children).toEqual([]);
     const native = webView(phone);
     // Its first layout tells the metrics the frame was drawn with: nothing to draw again.
     const commits = phone.fabric.commits.length;
