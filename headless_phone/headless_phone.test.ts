@@ -87,6 +87,46 @@ describe.each(['android', 'ios'] as const)('the %s bundle', (platform) => {
     expect(phone.ended).toBeNull();
   });
 
+  it("draws its first frame with the window's safe areas, and a change of them reaches the bar and the page's box", () => {
+    const phone = start(platform, { web: new WebFixture().page(HOME, { title: 'Home' }) });
+    // Where the bar and the layers below it leave room for the system's areas.
+    const room = (nodes: ShadowNode[]) => {
+      const bar = nodes.find((n) => 'paddingTop' in n.props)!.props;
+      const layers = nodes.find((n) => 'marginBottom' in n.props)!.props;
+      return {
+        top: bar.paddingTop,
+        left: bar.paddingLeft,
+        right: bar.paddingRight,
+        bottom: layers.marginBottom,
+        sides: [layers.marginLeft, layers.marginRight],
+      };
+    };
+    expect(room(flatten(phone.fabric.commits[0]!.children))).toEqual(
+      platform === 'android'
+        ? { top: 24, left: 0, right: 0, bottom: 0, sides: [0, 0] }
+        : { top: 47, left: 0, right: 0, bottom: 34, sides: [0, 0] },
+    );
+    phone.settle();
+    const native = webView(phone);
+    // Its first layout tells the metrics the frame was drawn with: nothing to draw again.
+    const commits = phone.fabric.commits.length;
+    phone.sendInsets();
+    expect(phone.fabric.commits).toHaveLength(commits);
+    phone.changeInsets({
+      insets: { top: 0, right: 47, bottom: 21, left: 47 },
+      frame: { x: 0, y: 0, width: 844, height: 390 },
+    });
+    expect(room(phone.nodes())).toEqual({
+      top: 0,
+      left: 47,
+      right: 47,
+      bottom: 21,
+      sides: [47, 47],
+    });
+    expect(webView(phone)).toBe(native);
+    expect(phone.ended).toBeNull();
+  });
+
   it('opens the environment stored in AsyncStorage, and a page stores its texts there', async () => {
     const sit = 'https://sit-oa.orvane.com/h5/#/home';
     const phone = start(platform, {

@@ -19,7 +19,13 @@ import type { CrashRecord } from './native/crashlytics';
 import type { ApiAnswer } from './native/expo_fetch';
 import { moveApp } from './native/app_state';
 import { RncWebViewHost } from './native/rnc_webview';
-import { safeAreaProviderHost, sendInsets } from './native/safe_area_context';
+import {
+  changeInsets,
+  safeAreaProviderHost,
+  sendInsets,
+  type ProviderViews,
+  type WindowMetrics,
+} from './native/safe_area_context';
 import type { NativeModule, NativeSide, Platform } from './native/types';
 import { WebFixture } from '../src/testing/native_web_view/web_fixture';
 
@@ -64,7 +70,7 @@ export class Phone implements NativeSide {
   private readonly callable = new Map<string, () => Record<string, (...a: unknown[]) => unknown>>();
   private readonly modules = new Map<string, NativeModule | null>();
   readonly webViews: RncWebViewHost;
-  private readonly pendingInsets: number[] = [];
+  private readonly safeAreaViews: ProviderViews = { live: new Set(), laidOutNext: [] };
   private readonly drainScript = new vm.Script('undefined');
   private enqueueJob!: (callback: () => void) => void;
 
@@ -85,7 +91,7 @@ export class Phone implements NativeSide {
     this.webViews = new RncWebViewHost(this, options.web ?? new WebFixture());
     this.fabric.hosts.set('RNCWebView', this.webViews);
     this.loop.uiStep = () => this.webViews.step();
-    this.fabric.hosts.set('RNCSafeAreaProvider', safeAreaProviderHost(this, this.pendingInsets));
+    this.fabric.hosts.set('RNCSafeAreaProvider', safeAreaProviderHost(this.safeAreaViews));
     this.installGlobals();
   }
 
@@ -297,7 +303,13 @@ export class Phone implements NativeSide {
 
   /** The safe-area provider's insets event, as the native view sends it after its layout. */
   sendInsets(): void {
-    sendInsets(this, this.pendingInsets);
+    sendInsets(this, this.safeAreaViews);
+    this.settle();
+  }
+
+  /** The window's safe areas change (a rotation, the system bars): the provider views tell it. */
+  changeInsets(to: WindowMetrics): void {
+    changeInsets(this, this.safeAreaViews, to);
     this.settle();
   }
 

@@ -88,16 +88,16 @@ export const MyHomePage = ({
         onBack={() => state.backBtnClick()}
         onRefresh={() => state.reloadCurrentPage()}
       />
+      {/* The two layers fill what the bar leaves, within the safe area (the screen's white
+          beside them). */}
       <View
         style={[
-          styles.body,
-          { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
+          styles.layers,
+          { marginBottom: insets.bottom, marginLeft: insets.left, marginRight: insets.right },
         ]}
       >
-        <View style={styles.layers}>
-          {params && <WebLayer component={webViewComponent} params={params} hidden={failed} />}
-          {failed && <ErrorView onReload={() => state.refreshBtnClick()} />}
-        </View>
+        {params && <WebLayer component={webViewComponent} params={params} hidden={failed} />}
+        {failed && <ErrorView onReload={() => state.refreshBtnClick()} />}
       </View>
       {showDebug && <DebugButton insets={insets} onPress={() => _goDebug(state)} />}
     </View>
@@ -106,6 +106,5 @@ export const MyHomePage = ({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.background },
-  body: { flex: 1 },
   layers: { flex: 1 },
 });

@@ -1,4 +1,4 @@
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from '../ui/safe_area';
 
 import { BackChevronIcon, RefreshIcon } from '../ui/icons';
@@ -26,64 +26,55 @@ export const TopBar = ({ title, showBack, showRefresh, onBack, onRefresh }: TopB
         { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right },
       ]}
     >
+      {/* The title is centred on the bar, whatever the controls beside it, which lie over its
+          ends: a control not shown takes no view. */}
       <View style={styles.content}>
-        {/* The title is centred on the bar, whatever the controls beside it. */}
-        <View style={styles.titleBox} pointerEvents="none">
-          <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
-            {title}
-          </Text>
-        </View>
-        <View style={styles.slot}>
-          {showBack && (
-            <Pressable
-              role="button"
-              aria-label={TOP_BAR_TEXTS.back}
-              onPress={onBack}
-              style={pressedStyle}
-            >
-              <BackChevronIcon color={FOREGROUND} />
-            </Pressable>
-          )}
-        </View>
-        <View style={styles.slot}>
-          {showRefresh && (
-            <Pressable
-              role="button"
-              aria-label={TOP_BAR_TEXTS.refresh}
-              onPress={onRefresh}
-              style={pressedStyle}
-            >
-              <RefreshIcon color={FOREGROUND} />
-            </Pressable>
-          )}
-        </View>
+        <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
+          {title}
+        </Text>
+        {showBack && (
+          <Pressable
+            role="button"
+            aria-label={TOP_BAR_TEXTS.back}
+            onPress={onBack}
+            style={buttonStyle(styles.back)}
+          >
+            <BackChevronIcon color={FOREGROUND} />
+          </Pressable>
+        )}
+        {showRefresh && (
+          <Pressable
+            role="button"
+            aria-label={TOP_BAR_TEXTS.refresh}
+            onPress={onRefresh}
+            style={buttonStyle(styles.refresh)}
+          >
+            <RefreshIcon color={FOREGROUND} />
+          </Pressable>
+        )}
       </View>
     </View>
   );
 };
 
-const pressedStyle = ({ pressed }: { pressed: boolean }) => [
-  styles.button,
-  pressed && styles.pressed,
-];
+const buttonStyle =
+  (end: ViewStyle) =>
+  ({ pressed }: { pressed: boolean }) => [styles.button, end, pressed && styles.pressed];
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: theme.topBar },
-  content: {
-    height: BAR_HEIGHT,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 4,
-  },
-  titleBox: {
-    ...StyleSheet.absoluteFill,
+  content: { height: BAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  title: { marginHorizontal: 56, color: FOREGROUND, fontSize: 17, fontWeight: '600' },
+  // 4 in from the bar's ends, centred on its height.
+  button: {
+    position: 'absolute',
+    top: (BAR_HEIGHT - 48) / 2,
+    width: 48,
+    height: 48,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 56,
   },
-  title: { color: FOREGROUND, fontSize: 17, fontWeight: '600' },
-  slot: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  button: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  back: { start: 4 },
+  refresh: { end: 4 },
   pressed: { opacity: 0.4 },
 });
