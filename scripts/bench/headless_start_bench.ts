@@ -1,7 +1,9 @@
 // Start-up on the headless phone: the JavaScript time from evaluating the app's production
 // bundle (source form) to its RNCWebView's creation, against a blank Expo app of the same SDK
 // (a View and nothing else) to its first view, both exported here the same way and run in the
-// same engine (Node's vm) in this run. Rounds alternate; the figure is the ratio of medians.
+// same engine (Node's vm) in this run. Rounds alternate; the figure is the median of the rounds'
+// ratios, each of the app's time to the blank's beside it, so that a load that changes
+// within the run meets both sides of each ratio alike.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -16,7 +18,7 @@ import type { Platform } from '../../headless_phone/native/types';
 import { makeBlankApp } from './blank_app.mjs';
 import { reportFigure } from './summary.mjs';
 
-const ROUNDS = 21;
+const ROUNDS = 41;
 const GOAL = 1.3;
 const PLATFORMS: Platform[] = ['android', 'ios'];
 
@@ -134,30 +136,45 @@ const main = async () => {
       const appRuns: Times[] = [];
       const blankRuns: Times[][] = blanks.map(() => []);
       for (let round = 0; round < ROUNDS; round++) {
-        const a = new Phone({
-          platform,
-          bundleFile: app.bundle(platform),
-          appConfig: app.appConfig,
-        });
-        appRuns.push(timeTo(a, 'RNCWebView'));
-        blanks.forEach((blank, i) => {
-          const b = new Phone({
+        const runApp = () => {
+          const a = new Phone({
             platform,
-            bundleFile: blank.bundle(platform),
-            appConfig: blank.appConfig,
+            bundleFile: app.bundle(platform),
+            appConfig: app.appConfig,
           });
-          // The blank app's one View.
-          blankRuns[i]!.push(timeTo(b, 'RCTView'));
-        });
+          appRuns.push(timeTo(a, 'RNCWebView'));
+        };
+        const runBlanks = () =>
+          blanks.forEach((blank, i) => {
+            const b = new Phone({
+              platform,
+              bundleFile: blank.bundle(platform),
+              appConfig: blank.appConfig,
+            });
+            // The blank app's one View.
+            blankRuns[i]!.push(timeTo(b, 'RCTView'));
+          });
+        // Every other round the blanks go first, so that neither side always runs after the other.
+        if (round % 2 === 0) {
+          runApp();
+          runBlanks();
+        } else {
+          runBlanks();
+          runApp();
+        }
       }
       const appTime = median(appRuns.map((r) => r.total));
       const [template, bare, sameTransform] = blankRuns.map((runs) =>
         median(runs.map((r) => r.total)),
       );
-      const ratio = appTime / template!;
-      const beside = `a bare View ${(appTime / bare!).toFixed(2)}x, the template with the app's transform options ${(appTime / sameTransform!).toFixed(2)}x`;
+      const paired = (i: number) =>
+        [...appRuns.keys()].map((round) => appRuns[round]!.total / blankRuns[i]![round]!.total);
+      const [ratio, bareRatio, sameRatio] = [0, 1, 2].map((i) => median(paired(i)));
+      const sorted = paired(0).sort((a, b) => a - b);
+      const quartiles = [sorted[Math.floor(ROUNDS / 4)]!, sorted[Math.floor((3 * ROUNDS) / 4)]!];
+      const beside = `a bare View ${bareRatio!.toFixed(2)}x, the template with the app's transform options ${sameRatio!.toFixed(2)}x`;
       console.log(
-        `${platform}: app to its RNCWebView ${appTime.toFixed(1)} ms, blank app (Expo's template) to its first view ${template!.toFixed(1)} ms (medians of ${ROUNDS}): ${ratio.toFixed(2)}x (goal ${GOAL}x)`,
+        `${platform}: app to its RNCWebView ${appTime.toFixed(1)} ms, blank app (Expo's template) to its first view ${template!.toFixed(1)} ms (medians of ${ROUNDS}); the median of the rounds' ratios ${ratio!.toFixed(2)}x (quartiles ${quartiles.map((q) => q.toFixed(2)).join('-')}, goal ${GOAL}x)`,
       );
       console.log(
         `${platform}: against a bare View ${bare!.toFixed(1)} ms, the template with the app's transform options ${sameTransform!.toFixed(1)} ms: ${beside}`,
@@ -167,7 +184,7 @@ const main = async () => {
       );
       await reportFigure({
         name: `headless start-up, ${platform} (app to web view / blank template to first view)`,
-        ratio,
+        ratio: ratio!,
         goal: GOAL,
         note: `against ${beside}`,
       });
