@@ -22,6 +22,24 @@ const labelEdges = (app, label) =>
     return [left, right];
   }, label);
 
+/**
+ * From now on, every scroll in the app's page as "element position". The app is one screen:
+ * nothing in it scrolls, and a scroll while a sheet slides in moves its buttons from under a tap.
+ */
+const watchScrolls = (app) =>
+  app.evaluate(() => {
+    window.__e2eScrolls = [];
+    window.addEventListener(
+      'scroll',
+      (event) => {
+        const el = event.target === document ? document.scrollingElement : event.target;
+        window.__e2eScrolls.push(`${el.tagName} ${el.scrollTop}`);
+      },
+      true,
+    );
+  });
+const scrolls = (app) => app.evaluate(() => window.__e2eScrolls);
+
 /** [x-dyeing value, origin asked] of each version request so far. */
 const versionRequests = async () =>
   (await sample.dyeingLog()).map((entry) => [entry.value, entry.origin]);
@@ -29,6 +47,7 @@ const versionRequests = async () =>
 appTest('switches the environment, and the next start keeps it', async (app) => {
   await app.open();
   const { prod, sit } = app.origins;
+  await watchScrolls(app);
   await openMenu(app);
   for (const label of [
     DEBUG_MENU_TEXTS.showCurrentUrl,
@@ -62,6 +81,8 @@ appTest('switches the environment, and the next start keeps it', async (app) => 
   await app.waitForLine(`webview page: load finished...url=${sitHome}`);
   // The bar follows the sit page, which is that environment's home page.
   await app.waitForHome();
+  // Neither sheet moved the app while it slid in.
+  assert.deepEqual(await scrolls(app), []);
   // The bridge answers pages of every environment.
   assert.match(await app.runAction('btn-getAppInfo', 'getAppInfo'), /"packageName"/);
   // The API client keeps the address chosen at start until the next start.

@@ -360,11 +360,15 @@ class Locator {
           // Two frames and 100 ms later, the box is where it was: on a busy machine 100 ms may
           // pass with no frame, and two frames may come within a few ms; either alone let a
           // click land on a sheet still sliding in. A browser may hold back a window's frames
-          // altogether: after 500 ms the time alone decides.
+          // altogether: after 500 ms the time alone decides. Nor may a transition run on it or
+          // around it: one that has just begun still shows its first frame, where it starts.
           const still = await session.executeAsync(
             'const [el, done] = arguments; const box = () => JSON.stringify(el.getBoundingClientRect());' +
+              'const moving = () => { for (let e = el; e; e = e.parentElement) {' +
+              "  if (e.getAnimations().some((a) => a.pending || a.playState === 'running')) return true;" +
+              '} return false; };' +
               'const first = box(); let frames = false, time = false, over = false;' +
-              'const end = () => { if (!over && frames && time) { over = true; done(box() === first); } };' +
+              'const end = () => { if (!over && frames && time) { over = true; done(!moving() && box() === first); } };' +
               'requestAnimationFrame(() => requestAnimationFrame(() => { frames = true; end(); }));' +
               'setTimeout(() => { time = true; end(); }, 100);' +
               'setTimeout(() => { frames = true; end(); }, 500);',
@@ -471,6 +475,8 @@ class App extends Scope {
     this.lines = [];
     /** The web view's page, for locators. */
     this.frame = new Scope(this, { frame: true });
+    /** Each URL the web view was seen on (frameUrl), with the time, for a failed test's log. */
+    this.frameUrls = [];
   }
 
   get engine() {
@@ -650,10 +656,48 @@ class App extends Scope {
 
   /** The URL of the web view's page; null when there is no web view. */
   async frameUrl() {
-    const url = await settled(() =>
-      this._inScope({ frame: true }, () => this.session.execute('return location.href;')),
-    );
-    return url ?? null;
+    const url =
+      (await settled(() =>
+        this._inScope({ frame: true }, () => this.session.execute('return location.href;')),
+      )) ?? null;
+    if (this.frameUrls.at(-1)?.url !== url) {
+      this.frameUrls.push({ at: new Date().toISOString(), url });
+    }
+    return url;
+  }
+
+  /**
+   * Writes `<name>_<engine>.log`: the app's console lines, the web view's element and URL, the
+   * URLs it was seen on, and its page's console lines. Each part is read on its own, so that
+   * one the browser refuses leaves the others.
+   */
+  async dump(name) {
+    const part = async (title, read) => {
+      let body;
+      try {
+        body = await read();
+      } catch (e) {
+        body = `(not read: ${e instanceof Error ? e.message : e})`;
+      }
+      return `== ${title}\n${Array.isArray(body) ? body.join('\n') : body}\n`;
+    };
+    const parts = [
+      await part("the app's console lines", () => this._readLines()),
+      await part('the web view element', () =>
+        this.evaluate((css) => {
+          const frame = document.querySelector(css);
+          return frame === null ? 'none' : frame.outerHTML;
+        }, WEB_VIEW),
+      ),
+      await part("the web view's URL now", () => this.frameUrl()),
+      await part('the URLs the web view was seen on', () =>
+        this.frameUrls.map(({ at, url }) => `${at} ${url}`),
+      ),
+      await part("the web view page's console lines", () => this._readFrameLines()),
+    ];
+    const dir = settings().outputDir;
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(path.join(dir, `${name}_${settings().engine}.log`), parts.join('\n'));
   }
 
   /** Runs `fn(...args)` in the web view's page and returns its result. */
@@ -841,6 +885,7 @@ export const appTest = (
           .then(() => session.screenshot())
           .then((png) => writeFileSync(screenshotFile(file), png))
           .catch(() => {});
+        await app.dump(file).catch(() => {});
         throw error;
       }
     } finally {

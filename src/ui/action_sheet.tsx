@@ -40,7 +40,7 @@ export const ActionSheet = ({
   const sheet = useRef<View>(null);
   useModalFocus(sheet, { top, onEscape: onDismiss });
   return (
-    <View style={StyleSheet.absoluteFill}>
+    <View style={[StyleSheet.absoluteFill, webLook.clip]}>
       {/* Only for a tap: the cancel action is the way out for a screen reader or a keyboard. */}
       <Pressable
         testID="action-sheet-backdrop"

@@ -12,15 +12,24 @@ const Popup = ({
   label,
   onEscape,
   top = true,
+  outside = false,
 }: {
   label: string;
   onEscape?: () => void;
   top?: boolean;
+  /** Drawn below the window, as a sheet is until it has slid in. */
+  outside?: boolean;
 }) => {
   const ref = useRef<HTMLDivElement>(null);
   useModalFocus(ref as unknown as RefObject<View | null>, { top, onEscape });
   return (
-    <div ref={ref} aria-modal="true" aria-label={label} tabIndex={-1}>
+    <div
+      ref={ref}
+      aria-modal="true"
+      aria-label={label}
+      tabIndex={-1}
+      data-outside={outside ? '' : undefined}
+    >
       <button>{`${label} first`}</button>
       <button>{`${label} last`}</button>
     </div>
@@ -50,6 +59,33 @@ const focused = () => {
 };
 const button = (text: string) =>
   Array.from(document.querySelectorAll('button')).find((b) => b.textContent === text)!;
+
+/**
+ * When the browser reveals a focused element: a focus() without preventScroll scrolls the page
+ * to it (the HTML standard's focusing steps) at once, or, as WebKit was seen to do, at its next
+ * layout and for whatever has the focus by then.
+ */
+type Reveal = 'at once' | 'at the next frame';
+
+/** The pop-ups the page was scrolled to while they were still outside the window. */
+const watchScrolls = (reveal: Reveal): string[] => {
+  const scrolls: string[] = [];
+  const scrollTo = (element: Element | null) => {
+    const outside = element?.closest('[data-outside]');
+    if (outside) scrolls.push(outside.getAttribute('aria-label')!);
+  };
+  const focus = HTMLElement.prototype.focus;
+  jest.spyOn(HTMLElement.prototype, 'focus').mockImplementation(function (
+    this: HTMLElement,
+    options?: FocusOptions,
+  ) {
+    focus.call(this, options);
+    if (options?.preventScroll === true) return;
+    if (reveal === 'at once') scrollTo(this);
+    else requestAnimationFrame(() => scrollTo(document.activeElement));
+  });
+  return scrolls;
+};
 
 describe('the pop-ups keyboard focus in the preview', () => {
   it('moves into the pop-up, goes round inside it on Tab and Shift-Tab, and back out when it closes', async () => {
@@ -89,6 +125,31 @@ describe('the pop-ups keyboard focus in the preview', () => {
     await draw(null);
     expect(document.activeElement).toBe(opener);
   });
+
+  // A sheet takes the focus before it slides in: a scroll to it would move the whole app, and the
+  // sheet's buttons away from where a tap finds them.
+  it.each<Reveal>(['at once', 'at the next frame'])(
+    'opening and closing sheets never scrolls the page to one (the browser revealing %s)',
+    async (reveal) => {
+      jest.useFakeTimers();
+      try {
+        const scrolls = watchScrolls(reveal);
+        await draw(<Popup key="menu" label="调试" outside />);
+        await act(() => jest.runOnlyPendingTimers());
+        // The menu closes and the next sheet opens in the same step, as the menu's actions do.
+        await draw(<Popup key="sheet" label="切换环境" outside />);
+        await act(() => jest.runOnlyPendingTimers());
+        expect(focused()).toBe('切换环境');
+        await draw(null);
+        await act(() => jest.runOnlyPendingTimers());
+        expect(document.activeElement).toBe(opener);
+        expect(scrolls).toEqual([]);
+      } finally {
+        jest.restoreAllMocks();
+        jest.useRealTimers();
+      }
+    },
+  );
 
   it('only the topmost pop-up holds the keys', async () => {
     const below = jest.fn();

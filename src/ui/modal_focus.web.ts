@@ -10,6 +10,12 @@ const focusablesIn = (node: HTMLElement): HTMLElement[] =>
     (element) => !element.closest('[inert], [aria-hidden="true"]'),
   );
 
+// A sheet takes the focus while it is still below the window, where it slides in from. A focus
+// that may scroll has the browser scroll the whole app to reveal it, and WebKit does that at its
+// next layout for whatever has the focus by then: so no move of ours may scroll, the one back to
+// the opener included (it comes just before the next sheet's, when one sheet opens another).
+const STAY: FocusOptions = { preventScroll: true };
+
 // Each pop-up's node and the element outside all pop-ups the focus goes back to.
 const openers = new WeakMap<Element, Element | null>();
 
@@ -35,14 +41,14 @@ export const useModalFocus: UseModalFocus = (ref, { top, onEscape }) => {
     if (node !== null) openers.set(node, opener);
     return () => {
       // The opener may have gone with a pop-up below; the focus then stays where it falls.
-      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus(STAY);
     };
   }, [ref, focusedBefore]);
 
   useEffect(() => {
     const node = ref.current as unknown as HTMLElement | null;
     if (!top || node === null) return;
-    if (!node.contains(document.activeElement)) node.focus();
+    if (!node.contains(document.activeElement)) node.focus(STAY);
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key === 'Escape') {
         if (escape.current === undefined) return;

@@ -1,3 +1,3 @@
 import type { WebLook } from './web_look_types';
 
-export const webLook: WebLook = { material: undefined, field: undefined };
+export const webLook: WebLook = { material: undefined, field: undefined, clip: undefined };

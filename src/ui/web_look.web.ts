@@ -9,4 +9,8 @@ export const webLook: WebLook = {
   material: { backdropFilter: 'blur(20px) saturate(180%)' } as ViewStyle,
   // A browser rings a focused field; an iOS alert field shows only its caret.
   field: { outlineStyle: 'none' } as unknown as TextStyle,
+  // A sheet starts below the window and slides in: what a layer holds outside itself must not
+  // make the page scrollable, or revealing it (the focus, a Tab) scrolls the whole app up and
+  // the sheet's buttons away from where they are drawn. "hidden" would still let a script scroll.
+  clip: { overflow: 'clip' } as unknown as ViewStyle,
 };

@@ -6,4 +6,6 @@ export interface WebLook {
   material: ViewStyle | undefined;
   /** A text field. */
   field: TextStyle | undefined;
+  /** A layer whose content moves in from outside it: nothing outside it scrolls into view. */
+  clip: ViewStyle | undefined;
 }
