@@ -128,9 +128,10 @@ export const hermescPath = () =>
     os.platform() === 'win32' ? 'hermesc.exe' : 'hermesc',
   );
 
-const FUNCTION_LINE = /^(?:\w+)<([^>]*)>\((\d+) params/;
+const FUNCTION_LINE = /^\w+<(.*)>\((\d+) params/;
 const STRING_ENTRY = /^([si])(\d+)\[(ASCII|UTF-?16)[^\]]*\](?: #[0-9A-F]+)?: ?(.*)$/;
-const QUOTED = /"((?:[^"\\]|\\.)*)"/g;
+// The listing cuts a long string short: "first 17 characters"...
+const QUOTED = /"((?:[^"\\]|\\.)*)"(\.\.\.)?/g;
 
 /**
  * The names of a .hbc's functions in their order, and the strings each refers to, from the
@@ -163,14 +164,29 @@ export const listFunctions = (dump) => {
     }
     if (current && line.startsWith('    ')) {
       current.instructions += 1;
-      for (const [, text] of line.matchAll(QUOTED)) current.strings.add(text);
+      for (const [, text, cut] of line.matchAll(QUOTED))
+        current.strings.add(cut ? `${text}\0` : text);
     }
+  }
+  // A cut string is the table's string that begins so (the first, where several do).
+  const texts = [...strings.keys()];
+  const full = new Map();
+  for (const fn of functions) {
+    fn.strings = new Set(
+      [...fn.strings].map((text) => {
+        if (!text.endsWith('\0')) return text;
+        const prefix = text.slice(0, -1);
+        if (!full.has(prefix)) full.set(prefix, texts.find((t) => t.startsWith(prefix)) ?? prefix);
+        return full.get(prefix);
+      }),
+    );
   }
   return { functions, strings };
 };
 
 /**
- * The functions of a .hbc as { index, name, source, line, bytes }: where each function's
+ * The functions of a .hbc as { index, name, source, line, bytes } (`bytes` is about: the
+ * compiler does not always lay functions out in the order of their starts' mappings): where each function's
  * bytecode starts comes from the source map's `x_hermes_function_offsets`, so its bytes run to
  * the next function's start; its source and line are those of the mapping at its start. A
  * function the compiler inlined everywhere is kept empty, at the start of the next one: of the
@@ -226,8 +242,8 @@ export const functionsOf = (map, names = null) => {
 };
 
 /**
- * Where the app's own bytes of a .hbc are: per source file its bytecode, its functions and the
- * strings only its functions use (each string's entry, its hash if an identifier, and its text:
+ * Where the app's own bytes of a .hbc are: per source file its bytecode (from the map), its
+ * functions and the strings only its functions use (each string's entry, its hash if an identifier, and its text:
  * an upper bound, as the compiler shares text between strings), and the largest functions.
  */
 export const appDetail = async (hbcPath) => {
@@ -251,10 +267,15 @@ export const appDetail = async (hbcPath) => {
     if (!files.has(source)) files.set(source, { source, bytes: 0, functions: 0, strings: 0 });
     return files.get(source);
   };
-  for (const fn of functions.filter(isApp)) {
-    const row = file(fn.source);
-    row.bytes += fn.bytes;
-    row.functions += 1;
+  for (const fn of functions.filter(isApp)) file(fn.source).functions += 1;
+  // A file's bytecode is what the map gives it, as for the packages.
+  const segments = decodeMappings(map.mappings);
+  for (let i = 0; i + 1 < segments.length; i++) {
+    const here = segments[i];
+    const next = segments[i + 1];
+    if (here.line !== next.line || here.source < 0) continue;
+    const source = map.sources[here.source];
+    if (packageOf(source) === '(app)') file(source).bytes += next.column - here.column;
   }
   for (const [text, owners] of users) {
     if (owners.size !== 1 || owners.has('(other)')) continue;

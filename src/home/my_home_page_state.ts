@@ -81,6 +81,8 @@ export const STORE_READ_WAIT_MS = 2000;
 const POLL_START_MS = 1000;
 const POLL_PERIOD_MS = 1000;
 
+const PAGE_EVENTS = ['onCreated', 'onPageStart', 'onPageFinish', 'onLoadError'] as const;
+
 /** The screen's logic: fields, start-up, web view events, the poll and the lifecycle. */
 export class MyHomePageState {
   webController: WebViewHost | null = null;
@@ -280,13 +282,18 @@ export class MyHomePageState {
       initialCookies: [],
       allowsInlineMediaPlayback: false,
       mediaPlaybackRequiresUserAction: true,
-      onCreated: (handle) => this.onCreated(handle),
-      onPageStart: (url) => this.onPageStart(url),
-      onPageFinish: (url) => this.onPageFinish(url),
-      onLoadError: (error) => this.onLoadError(error),
+      ...this.pageEventHandlers(),
       onContentProcessGone: ({ url, crashed }) => this.onContentProcessGone(url, crashed),
     };
     return this.params;
+  }
+
+  /** The page events that go to the method of the same name, as they are. */
+  private pageEventHandlers() {
+    const handlers: Record<string, (arg: never) => void> = {};
+    // One function for all of them keeps the bundle small.
+    for (const name of PAGE_EVENTS) handlers[name] = (arg) => this[name](arg);
+    return handlers as Pick<WebViewHostParams, (typeof PAGE_EVENTS)[number]>;
   }
 
   private onBridgeFailure(error: unknown, entry: BridgeLogEntry | undefined): void {

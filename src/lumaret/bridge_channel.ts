@@ -82,6 +82,17 @@ export const createBridgeChannel = (options: BridgeChannelOptions): ScriptChanne
   };
 };
 
+const PASSED_ON = [
+  'navigate',
+  'reload',
+  'goBack',
+  'canGoBack',
+  'pageUrl',
+  'pageTitle',
+  'currentDocument',
+  'evaluateScript',
+] as const;
+
 /**
  * The web view as the bridge should see it: an answer checks, in the document it lands in,
  * that this document is on an allowed origin before anything else. The check is the injected
@@ -96,16 +107,16 @@ export const guardResponses = (
 ): WebViewHost => {
   const guard = originGuard(allowedOrigins);
   const origins = pageOrigins(allowedOrigins);
+  // The rest is handed on as it is; one function for all of them keeps the bundle small.
+  const guarded: Record<string, unknown> = {};
+  for (const name of PASSED_ON) {
+    guarded[name] = (...args: unknown[]) =>
+      (host[name] as (...a: unknown[]) => unknown).apply(host, args);
+  }
+  const passed = guarded as Pick<WebViewHost, (typeof PASSED_ON)[number]>;
   return {
-    navigate: (url) => host.navigate(url),
-    reload: () => host.reload(),
-    goBack: () => host.goBack(),
-    canGoBack: () => host.canGoBack(),
-    pageUrl: () => host.pageUrl(),
-    pageTitle: () => host.pageTitle(),
-    currentDocument: () => host.currentDocument(),
-    evaluateScript: (script) => host.evaluateScript(script),
-    injectScript: (script) => {
+    ...passed,
+    injectScript: (script: string) => {
       // The preview's frame makes the same test in the page with a function of its own, so
       // that the page compiles only the answer.
       if (host.answerScript === undefined && host.injectAnswer !== undefined) {

@@ -30,11 +30,13 @@ export type WriteFailureHandler = (key: string, error: unknown) => void;
 /** What happens when the load gives no answer and the store goes on from memory. */
 export type LoadFailureHandler = (error: unknown) => void;
 
+const consoleLine = (line: string) => console.log(line);
+
 /** A console line and one non-fatal report per failed write. */
 export const reportWriteFailure =
   (
     reporter: Pick<CrashReporter, 'reportNonFatal'>,
-    log: (line: string) => void = (line) => console.log(line),
+    log: (line: string) => void = consoleLine,
   ): WriteFailureHandler =>
   (key, error) => {
     const name = cutForLog(JSON.stringify(key), 200);
@@ -46,7 +48,7 @@ export const reportWriteFailure =
 export const reportLoadFailure =
   (
     reporter: Pick<CrashReporter, 'reportNonFatal'>,
-    log: (line: string) => void = (line) => console.log(line),
+    log: (line: string) => void = consoleLine,
   ): LoadFailureHandler =>
   (error) => {
     log(`preferences: load failed...error=${cutForLog(textOf(error))}, working from memory`);

@@ -124,13 +124,14 @@ export const _checkUpdate = ({ api, appInfo, popups, urlOpener }: CheckUpdateDep
         });
         return;
       }
+      const close = () => popups.close();
       popups.openAlert({
         title: UPDATE_TEXTS.title,
         content: UPDATE_TEXTS.optional,
         // As "取消": an optional update may be put off.
-        onEscape: () => popups.close(),
+        onEscape: close,
         actions: [
-          { label: UPDATE_TEXTS.cancel, onPress: () => popups.close() },
+          { label: UPDATE_TEXTS.cancel, onPress: close },
           {
             label: UPDATE_TEXTS.update,
             onPress: () => {
