@@ -81,7 +81,7 @@ export const STORE_READ_WAIT_MS = 2000;
 const POLL_START_MS = 1000;
 const POLL_PERIOD_MS = 1000;
 
-const PAGE_EVENTS = ['onCreated', 'onPageStart', 'onPageFinish', 'onLoadError'] as const;
+type PageEvent = 'onCreated' | 'onPageStart' | 'onPageFinish' | 'onLoadError';
 
 /** The screen's logic: fields, start-up, web view events, the poll and the lifecycle. */
 export class MyHomePageState {
@@ -282,18 +282,21 @@ export class MyHomePageState {
       initialCookies: [],
       allowsInlineMediaPlayback: false,
       mediaPlaybackRequiresUserAction: true,
-      ...this.pageEventHandlers(),
+      onCreated: this.forward('onCreated'),
+      onPageStart: this.forward('onPageStart'),
+      onPageFinish: this.forward('onPageFinish'),
+      onLoadError: this.forward('onLoadError'),
       onContentProcessGone: ({ url, crashed }) => this.onContentProcessGone(url, crashed),
     };
     return this.params;
   }
 
-  /** The page events that go to the method of the same name, as they are. */
-  private pageEventHandlers() {
-    const handlers: Record<string, (arg: never) => void> = {};
-    // One function for all of them keeps the bundle small.
-    for (const name of PAGE_EVENTS) handlers[name] = (arg) => this[name](arg);
-    return handlers as Pick<WebViewHostParams, (typeof PAGE_EVENTS)[number]>;
+  /**
+   * A page event's handler that hands it to the method of the same name. One function makes
+   * them all: a function of its own each would cost the bundle more.
+   */
+  private forward<K extends PageEvent>(name: K) {
+    return ((arg: never) => this[name](arg)) as WebViewHostParams[K];
   }
 
   private onBridgeFailure(error: unknown, entry: BridgeLogEntry | undefined): void {

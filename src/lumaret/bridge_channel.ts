@@ -82,16 +82,15 @@ export const createBridgeChannel = (options: BridgeChannelOptions): ScriptChanne
   };
 };
 
-const PASSED_ON = [
-  'navigate',
-  'reload',
-  'goBack',
-  'canGoBack',
-  'pageUrl',
-  'pageTitle',
-  'currentDocument',
-  'evaluateScript',
-] as const;
+type Passed =
+  | 'navigate'
+  | 'reload'
+  | 'goBack'
+  | 'canGoBack'
+  | 'pageUrl'
+  | 'pageTitle'
+  | 'currentDocument'
+  | 'evaluateScript';
 
 /**
  * The web view as the bridge should see it: an answer checks, in the document it lands in,
@@ -107,15 +106,20 @@ export const guardResponses = (
 ): WebViewHost => {
   const guard = originGuard(allowedOrigins);
   const origins = pageOrigins(allowedOrigins);
-  // The rest is handed on as it is; one function for all of them keeps the bundle small.
-  const guarded: Record<string, unknown> = {};
-  for (const name of PASSED_ON) {
-    guarded[name] = (...args: unknown[]) =>
-      (host[name] as (...a: unknown[]) => unknown).apply(host, args);
-  }
-  const passed = guarded as Pick<WebViewHost, (typeof PASSED_ON)[number]>;
+  // The rest is handed on as it is, each made by one function: a function of its own each
+  // would cost the bundle more.
+  const pass = <K extends Passed>(name: K) =>
+    ((...args: unknown[]) =>
+      (host[name] as (...a: unknown[]) => unknown).apply(host, args)) as WebViewHost[K];
   return {
-    ...passed,
+    navigate: pass('navigate'),
+    reload: pass('reload'),
+    goBack: pass('goBack'),
+    canGoBack: pass('canGoBack'),
+    pageUrl: pass('pageUrl'),
+    pageTitle: pass('pageTitle'),
+    currentDocument: pass('currentDocument'),
+    evaluateScript: pass('evaluateScript'),
     injectScript: (script: string) => {
       // The preview's frame makes the same test in the page with a function of its own, so
       // that the page compiles only the answer.

@@ -112,7 +112,7 @@ export class CachedPreferenceStore implements PreferenceStoreProvider {
       }
       this.ready = true;
       if (outcome.kind === 'no answer') {
-        this.tell(() => this.onLoadFailure(noAnswer(LOAD_BOUND_MS)));
+        this.tell(this.onLoadFailure, noAnswer(LOAD_BOUND_MS));
         this.retryLoad(0);
       }
       return this.store;
@@ -232,7 +232,7 @@ export class CachedPreferenceStore implements PreferenceStoreProvider {
   ): void {
     if (!entry.reported.has(kind)) {
       entry.reported.add(kind);
-      this.tell(() => this.onWriteFailure(key, error));
+      this.tell(this.onWriteFailure, key, error);
     }
     entry.waiting ??= value;
     const delay = retryDelay(entry.failures);
@@ -249,9 +249,10 @@ export class CachedPreferenceStore implements PreferenceStoreProvider {
     if (!entry.busy) this.write(key, entry);
   }
 
-  private tell(report: () => void): void {
+  /** Calls `report` as a method of the store, with `args`; what it throws goes no further. */
+  private tell<A extends unknown[]>(report: (...args: A) => void, ...args: A): void {
     try {
-      report();
+      report.apply(this, args);
     } catch {
       // Nothing more to do about it; the value stays for this run.
     }

@@ -627,6 +627,15 @@ export const phoneWebViewHostView = (
         handle.pageScript,
     );
 
+    // An event whose native part goes to the handle's method of the same name, as it is. One
+    // function makes them all: a function of its own each would cost the bundle more.
+    const toHandle = <K extends NativeEvent>(name: K) =>
+      ((e: { nativeEvent: unknown }) =>
+        (handle[name] as (params: WebViewHostParams, event: unknown) => void)(
+          latest.current,
+          e.nativeEvent,
+        )) as ComponentProps<typeof WebView>[K];
+
     return (
       <View
         style={[StyleSheet.absoluteFill, params.hidden ? styles.hidden : null]}
@@ -641,10 +650,13 @@ export const phoneWebViewHostView = (
           javaScriptEnabled={params.javascriptMode === 'unrestricted'}
           injectedJavaScriptBeforeContentLoaded={script}
           injectedJavaScript={script}
-          {...nativeEventHandlers(handle, latest)}
+          onMessage={toHandle('onMessage')}
           originWhitelist={ALL_URLS}
           onShouldStartLoadWithRequest={(request) => handle.shouldStartLoad(request)}
+          onLoadStart={toHandle('onLoadStart')}
+          onLoadEnd={toHandle('onLoadEnd')}
           onError={(e) => handle.onError(latest.current, e)}
+          onHttpError={toHandle('onHttpError')}
           onFileDownload={(e) => handle.onFileDownload(latest.current, e.nativeEvent.downloadUrl)}
           onNavigationStateChange={(e) => handle.updateNav(e)}
           onRenderProcessGone={(e) =>
@@ -667,20 +679,7 @@ export const phoneWebViewHostView = (
     );
   };
 
-/** The events whose native part goes to the handle's method of the same name, as it is. */
-const NATIVE_EVENTS = ['onMessage', 'onLoadStart', 'onLoadEnd', 'onHttpError'] as const;
-
-const nativeEventHandlers = (
-  handle: NativeWebViewHandle,
-  latest: { readonly current: WebViewHostParams },
-) => {
-  const handlers: Record<string, (e: { nativeEvent: never }) => void> = {};
-  // One function for all of them keeps the bundle small.
-  for (const name of NATIVE_EVENTS) {
-    handlers[name] = (e) => handle[name](latest.current, e.nativeEvent);
-  }
-  return handlers as Pick<ComponentProps<typeof WebView>, (typeof NATIVE_EVENTS)[number]>;
-};
+type NativeEvent = 'onMessage' | 'onLoadStart' | 'onLoadEnd' | 'onHttpError';
 
 /** Every URL reaches the app's decision (the library's whitelist matches `*` against all). */
 const ALL_URLS = ['*'];
