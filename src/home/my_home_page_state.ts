@@ -81,7 +81,16 @@ export const STORE_READ_WAIT_MS = 2000;
 const POLL_START_MS = 1000;
 const POLL_PERIOD_MS = 1000;
 
-type PageEvent = 'onCreated' | 'onPageStart' | 'onPageFinish' | 'onLoadError';
+type StateMethod =
+  | 'onCreated'
+  | 'onPageStart'
+  | 'onPageFinish'
+  | 'onLoadError'
+  | 'onBridgeFailure'
+  | 'tellPageRefusal'
+  | 'onLifecycle'
+  | 'applyStoredSelection'
+  | 'refreshTitle';
 
 /** The screen's logic: fields, start-up, web view events, the poll and the lifecycle. */
 export class MyHomePageState {
@@ -142,11 +151,11 @@ export class MyHomePageState {
 
   create(): void {
     // A remount after disposal (React's strict mode does one) observes again, nothing more.
-    this.stopObserving ??= this.deps.lifecycle.observe((state) => this.onLifecycle(state));
+    this.stopObserving ??= this.deps.lifecycle.observe(this.to('onLifecycle'));
     if (this.created) return;
     this.created = true;
     setTimeout(() => {
-      setInterval(() => this.refreshTitle(), POLL_PERIOD_MS);
+      setInterval(this.to('refreshTitle'), POLL_PERIOD_MS);
     }, POLL_START_MS);
     this.registerJSBridgeHandler();
     this.guard(this.readPackageInfo());
@@ -183,7 +192,7 @@ export class MyHomePageState {
       this.applyStoredSelection(store);
       return Promise.resolve();
     }
-    return this.startUpStore().then((obtained) => this.applyStoredSelection(obtained));
+    return this.startUpStore().then(this.to('applyStoredSelection'));
   }
 
   private applyStoredSelection(store: PreferenceStore | null): void {
@@ -262,8 +271,8 @@ export class MyHomePageState {
         createBridgeChannel({
           bridge: this._bridge,
           allowedOrigins: this.allowedOrigins,
-          onFailure: (error, entry) => this.onBridgeFailure(error, entry),
-          onRefused: (entry) => this.tellPageRefusal(entry),
+          onFailure: this.to('onBridgeFailure'),
+          onRefused: this.to('tellPageRefusal'),
           log: this.deps.bridgeLog ?? null,
           // Said in the page too, where its developer looks first.
           onForeignSender: (sender, hint) =>
@@ -282,21 +291,22 @@ export class MyHomePageState {
       initialCookies: [],
       allowsInlineMediaPlayback: false,
       mediaPlaybackRequiresUserAction: true,
-      onCreated: this.forward('onCreated'),
-      onPageStart: this.forward('onPageStart'),
-      onPageFinish: this.forward('onPageFinish'),
-      onLoadError: this.forward('onLoadError'),
+      onCreated: this.to('onCreated'),
+      onPageStart: this.to('onPageStart'),
+      onPageFinish: this.to('onPageFinish'),
+      onLoadError: this.to('onLoadError'),
       onContentProcessGone: ({ url, crashed }) => this.onContentProcessGone(url, crashed),
     };
     return this.params;
   }
 
   /**
-   * A page event's handler that hands it to the method of the same name. One function makes
-   * them all: a function of its own each would cost the bundle more.
+   * A function that calls the method `name` with what it is given, the method as it is at
+   * the call. One function makes them all: a function of its own each would cost the bundle
+   * more.
    */
-  private forward<K extends PageEvent>(name: K) {
-    return ((arg: never) => this[name](arg)) as WebViewHostParams[K];
+  private to(name: StateMethod): never {
+    return ((...args: never[]) => (this[name] as (...a: never[]) => unknown)(...args)) as never;
   }
 
   private onBridgeFailure(error: unknown, entry: BridgeLogEntry | undefined): void {
