@@ -1,6 +1,5 @@
 import type { BridgeLog, BridgeLogEntry } from './bridge_log';
 import { foreignSenderHint } from './foreign_sender_hint';
-import { textOf } from '../log_text';
 import { originGuard, originMatcher, pageOrigin, pageOrigins } from '../origins';
 import type { Lumaret } from './lumaret';
 import type { ScriptChannel, WebViewHost } from '../web_view/web_view_host_types';
@@ -32,20 +31,6 @@ export const createBridgeChannel = (options: BridgeChannelOptions): ScriptChanne
   const { bridge, onFailure, log = null, onForeignSender, onRefused, now } = options;
   const isAllowed = originMatcher(options.allowedOrigins);
   let seq = 0;
-  // The log is a developer's aid: its failure must not touch the message.
-  const keep = (entry: BridgeLogEntry) => {
-    try {
-      log?.record(entry);
-    } catch (error) {
-      console.log(`bridge log: entry lost: ${textOf(error)}`);
-    }
-    try {
-      if (entry.refusal !== undefined) onRefused?.(entry);
-    } catch (error) {
-      console.log(`bridge: telling the page failed: ${textOf(error)}`);
-    }
-    return entry;
-  };
   return {
     name: 'default',
     onMessage({ text, sender }) {
@@ -53,11 +38,11 @@ export const createBridgeChannel = (options: BridgeChannelOptions): ScriptChanne
       if (!isAllowed(sender)) {
         console.log(`bridge: message from a foreign page dropped...sender=${sender}`);
         const hint = foreignSenderHint(pageOrigin(sender) ?? sender, options.allowedOrigins);
-        if (record) keep(record.refused(hint));
+        if (record && log) record.keep(record.refused(hint), log, onRefused);
         onForeignSender?.(sender, hint);
         return;
       }
-      if (record === undefined) {
+      if (record === undefined || log === null) {
         // No log (as on phones): nothing is made for the message but its processing.
         let processing: Promise<void>;
         try {
@@ -69,15 +54,8 @@ export const createBridgeChannel = (options: BridgeChannelOptions): ScriptChanne
         processing.catch(onFailure);
         return;
       }
-      const failed = (error: unknown) => onFailure(error, keep(record.failed(error)));
-      let processing: Promise<void>;
-      try {
-        processing = bridge.receiveMessage(text, record);
-      } catch (error) {
-        failed(error);
-        return;
-      }
-      processing.then(() => keep(record.done()), failed);
+      // The log's own steps are the record's: a phone bundle without the log carries none.
+      record.follow(bridge, text, log, onFailure, onRefused);
     },
   };
 };

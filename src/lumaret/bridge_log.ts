@@ -1,5 +1,6 @@
 import { cutForLog, textOf } from '../log_text';
 import { encodeResponseJson, type BridgeMessage, type BridgeResult } from './bridge_message';
+import type { Lumaret } from './lumaret';
 import type { BridgeJavascriptMessageHandler } from './message_handler';
 
 // The bridge log: for a developer, one entry per text a page posted, saying what became of it.
@@ -171,6 +172,51 @@ export class MessageRecord implements MessageTrace {
     this.entry.outcome = 'foreign_sender';
     this.entry.reason = reason;
     return this.close();
+  }
+
+  /**
+   * Hands a finished entry to `log`, and a refusal to `onRefused`. The log is a developer's
+   * aid: a failure of either must not touch the message.
+   */
+  keep(
+    entry: BridgeLogEntry,
+    log: BridgeLog,
+    onRefused?: (entry: BridgeLogEntry) => void,
+  ): BridgeLogEntry {
+    try {
+      log.record(entry);
+    } catch (error) {
+      console.log(`bridge log: entry lost: ${textOf(error)}`);
+    }
+    try {
+      if (entry.refusal !== undefined) onRefused?.(entry);
+    } catch (error) {
+      console.log(`bridge: telling the page failed: ${textOf(error)}`);
+    }
+    return entry;
+  }
+
+  /**
+   * The message's processing by `bridge`, with this record as its trace, to its entry in
+   * `log`; `onFailure` gets a failure with that entry.
+   */
+  follow(
+    bridge: Lumaret,
+    text: string,
+    log: BridgeLog,
+    onFailure: (error: unknown, entry: BridgeLogEntry) => void,
+    onRefused?: (entry: BridgeLogEntry) => void,
+  ): void {
+    const failed = (error: unknown) =>
+      onFailure(error, this.keep(this.failed(error), log, onRefused));
+    let processing: Promise<void>;
+    try {
+      processing = bridge.receiveMessage(text, this);
+    } catch (error) {
+      failed(error);
+      return;
+    }
+    processing.then(() => this.keep(this.done(), log, onRefused), failed);
   }
 
   private close(): BridgeLogEntry {
