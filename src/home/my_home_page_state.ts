@@ -2,7 +2,6 @@ import { createBridgeChannel, guardResponses } from '../lumaret/bridge_channel';
 import { registerJSBridgeHandler } from '../lumaret/bridge_actions';
 import { HOME_URLS, WEB_ORIGINS, isEnvKey, type EnvKey, PRODUCTION_APP_IDS } from '../config';
 import type { BridgeLog, BridgeLogEntry } from '../lumaret/bridge_log';
-import { refusalLine } from '../lumaret/refusal_line';
 import { Lumaret } from '../lumaret/lumaret';
 import type { AppLifecycle, LifecycleState } from '../lifecycle/app_lifecycle_types';
 import type { LoadingOverlay } from '../ui/loading_overlay_types';
@@ -309,17 +308,19 @@ export class MyHomePageState {
     return ((...args: never[]) => (this[name] as (...a: never[]) => unknown)(...args)) as never;
   }
 
-  private onBridgeFailure(error: unknown, entry: BridgeLogEntry | undefined): void {
-    const line = entry === undefined ? null : refusalLine(entry);
+  // The refusal lines come with the log's entries: a phone bundle without the log has neither.
+  private onBridgeFailure(
+    error: unknown,
+    _entry: BridgeLogEntry | undefined,
+    line: string | null | undefined,
+  ): void {
     const { reportBadRequest } = this.deps;
-    if (line !== null && reportBadRequest) reportBadRequest(line);
+    if (line && reportBadRequest) reportBadRequest(line);
     else this.deps.reportUncaught(error);
   }
 
   /** The page's developer reads it in the page's console; the waiting call hears it too. */
-  private tellPageRefusal(entry: BridgeLogEntry): void {
-    const line = refusalLine(entry);
-    if (line === null) return;
+  private tellPageRefusal(entry: BridgeLogEntry, line: string): void {
     const callbackId = entry.message?.callbackId;
     const answerTo =
       callbackId && entry.refusal !== undefined ? { callbackId, reason: entry.refusal } : undefined;

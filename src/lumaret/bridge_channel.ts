@@ -8,13 +8,16 @@ export interface BridgeChannelOptions {
   bridge: Lumaret;
   /** The web origins whose pages may call native actions. */
   allowedOrigins: readonly string[];
-  /** Gets every failure of a message, once; with the log's entry where there is a log. */
-  onFailure(error: unknown, entry?: BridgeLogEntry): void;
+  /**
+   * Gets every failure of a message, once; where there is a log, with its entry and the line
+   * for the page's console when the page's request was at fault (`refusalLine`), else null.
+   */
+  onFailure(error: unknown, entry?: BridgeLogEntry, line?: string | null): void;
   /**
    * The page got its request wrong (the entry's `refusal` says how): a failure, or an action
-   * the app does not have. Only where there is a log.
+   * the app does not have; with the line for the page's console. Only where there is a log.
    */
-  onRefused?(entry: BridgeLogEntry): void;
+  onRefused?(entry: BridgeLogEntry, line: string): void;
   /** Gets one entry per posted text; none where the log is off. */
   log?: BridgeLog | null;
   /** A page on an origin the app does not know posted; `hint` says how to make it known. */

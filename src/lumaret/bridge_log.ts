@@ -181,7 +181,7 @@ export class MessageRecord implements MessageTrace {
   keep(
     entry: BridgeLogEntry,
     log: BridgeLog,
-    onRefused?: (entry: BridgeLogEntry) => void,
+    onRefused?: (entry: BridgeLogEntry, line: string) => void,
   ): BridgeLogEntry {
     try {
       log.record(entry);
@@ -189,7 +189,8 @@ export class MessageRecord implements MessageTrace {
       console.log(`bridge log: entry lost: ${textOf(error)}`);
     }
     try {
-      if (entry.refusal !== undefined) onRefused?.(entry);
+      const line = refusalLine(entry);
+      if (line !== null) onRefused?.(entry, line);
     } catch (error) {
       console.log(`bridge: telling the page failed: ${textOf(error)}`);
     }
@@ -198,17 +199,19 @@ export class MessageRecord implements MessageTrace {
 
   /**
    * The message's processing by `bridge`, with this record as its trace, to its entry in
-   * `log`; `onFailure` gets a failure with that entry.
+   * `log`; `onFailure` gets a failure with that entry and its refusal line (or null).
    */
   follow(
     bridge: Lumaret,
     text: string,
     log: BridgeLog,
-    onFailure: (error: unknown, entry: BridgeLogEntry) => void,
-    onRefused?: (entry: BridgeLogEntry) => void,
+    onFailure: (error: unknown, entry: BridgeLogEntry, line: string | null) => void,
+    onRefused?: (entry: BridgeLogEntry, line: string) => void,
   ): void {
-    const failed = (error: unknown) =>
-      onFailure(error, this.keep(this.failed(error), log, onRefused));
+    const failed = (error: unknown) => {
+      const entry = this.keep(this.failed(error), log, onRefused);
+      onFailure(error, entry, refusalLine(entry));
+    };
     let processing: Promise<void>;
     try {
       processing = bridge.receiveMessage(text, this);
@@ -239,7 +242,14 @@ const json = (value: unknown): string => {
   }
 };
 
-export { refusalLine } from './refusal_line';
+/**
+ * The line for the page's own console when the page's request was at fault, else null:
+ * "bridge: setString refused: params must be …".
+ */
+export const refusalLine = (entry: BridgeLogEntry): string | null =>
+  entry.refusal === undefined
+    ? null
+    : `bridge: ${entry.message?.action ?? 'a request'} refused: ${entry.refusal}`;
 
 /** The entry as one line of text (the terminal's and the panel's). */
 export const formatBridgeLogEntry = (entry: BridgeLogEntry): string => {
