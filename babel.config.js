@@ -4,6 +4,7 @@ const path = require('node:path');
 
 const INJECTED_SCRIPTS = require.resolve('./babel/injected_scripts');
 const EXPORT_VOIDS = require.resolve('./babel/export_voids');
+const TEMPLATE_CONCAT = require.resolve('./babel/template_concat');
 const SRC = path.join(path.dirname(INJECTED_SCRIPTS), '..', 'src') + path.sep;
 
 module.exports = function (api) {
@@ -42,6 +43,8 @@ module.exports = function (api) {
             { strict: true, strictMode: false, lazy: false, allowTopLevelThis: true },
           ],
           [EXPORT_VOIDS, { version: version(EXPORT_VOIDS) }],
+          // Template literals as adds: Hermes makes a call of each (babel/template_concat.js).
+          [TEMPLATE_CONCAT, { version: version(TEMPLATE_CONCAT) }],
         ],
       },
     ],

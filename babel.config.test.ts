@@ -51,4 +51,55 @@ describe('the Babel config', () => {
       e: (exports.e as () => unknown)(),
     }).toEqual({ b: 1, c: 'A', d: 1, e: 'A' });
   });
+
+  describe("the app's phone modules' template literals", () => {
+    // Templates of every shape, each a function of its values; a tagged one stays a template.
+    const SOURCE = [
+      'export const plain = (a, b) => [',
+      '  `a ${a} b ${b} c`, `${a}`, `${a}${b}`, `x${a}`, `${a}y`, `${`in ${a}`} out`, `none`,',
+      '  `${a ? `yes ${b}` : "no"}!`, `${a}` + b, 1 + `${a}`,',
+      '];',
+      'const tag = (parts, ...values) => parts.raw.join("|") + values.length;',
+      'export const tagged = (a) => tag`p ${a} q`;',
+    ].join('\n');
+    const buildFor = (platform: string) =>
+      transformSync(SOURCE, {
+        filename: path.join(__dirname, 'src/home/x.ts'),
+        cwd: __dirname,
+        caller: { name: 'metro', bundler: 'metro', platform, supportsStaticESM: true } as never,
+      })!.code!;
+    const load = (code: string) => {
+      const exports: Record<string, (...args: unknown[]) => unknown> = {};
+      new Function('exports', 'require', code)(exports, () => ({}));
+      return exports;
+    };
+
+    it('are adds on phones and templates on the web; a tagged one stays tagged', () => {
+      const phone = buildFor('android');
+      expect(phone).toMatch(/tag`p \$\{a\} q`/);
+      expect(phone.replace('tag`p ${a} q`', '')).not.toMatch(/\$\{/);
+      expect(buildFor('web')).toMatch(/`a \$\{a\} b \$\{b\} c`/);
+    });
+
+    // The values the app puts into its texts: texts, numbers, booleans, absent values, errors
+    // and what JSON.parse gives.
+    it.each([
+      ['texts', 'one', ''],
+      ['numbers', 0, -1.5],
+      ['booleans', true, false],
+      ['absent values', null, undefined],
+      ['an error and an array', new TypeError('bad'), [1, [2, 'x']]],
+      ['parsed JSON', JSON.parse('{"valueOf":1,"a":[]}'), JSON.parse('"\\u00e9"')],
+    ])('give the same texts as the written ones for %s', (_, a, b) => {
+      // As written: only made CommonJS, to run here.
+      const written = transformSync(SOURCE, {
+        babelrc: false,
+        configFile: false,
+        plugins: ['@babel/plugin-transform-modules-commonjs'],
+      })!.code!;
+      for (const name of ['plain', 'tagged']) {
+        expect(load(buildFor('ios'))[name]!(a, b)).toEqual(load(written)[name]!(a, b));
+      }
+    });
+  });
 });

@@ -15,7 +15,7 @@ const settings = Object.keys(process.env)
   .map((name) => `${name}=${process.env[name]}`)
   .join('\n');
 // So are the project's Babel plugins (babel.config.js).
-const plugins = ['injected_scripts.js', 'export_voids.js'].map((name) =>
+const plugins = ['injected_scripts.js', 'export_voids.js', 'template_concat.js'].map((name) =>
   readFileSync(path.join(__dirname, 'babel', name)),
 );
 config.cacheVersion = plugins
