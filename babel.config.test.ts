@@ -102,4 +102,58 @@ describe('the Babel config', () => {
       }
     });
   });
+
+  describe("the app's phone modules' array patterns", () => {
+    // Declarations of each kind of value the build reads by index, and a Set, which keeps its
+    // pattern; `useState` is React's, here a stand-in that gives its array.
+    const SOURCE = [
+      'import { useState } from "react";',
+      'export const read = (text, colour, given) => {',
+      '  const [first = "none", ...rest] = text.split(" ");',
+      '  const [, opaque, alpha] = /^(#[0-9a-f]{6})([0-9a-f]{2})$/i.exec(colour) ?? [];',
+      '  const [x, , z = 9] = [1, 2, given];',
+      '  const [value, setValue] = useState(given);',
+      '  const [p, q] = new Set([given, "q"]);',
+      '  return [first, rest, opaque, alpha, x, z, value, setValue, p, q];',
+      '};',
+    ].join('\n');
+    const hermesBuild = transformSync(SOURCE, {
+      filename: path.join(__dirname, 'src/home/x.ts'),
+      cwd: __dirname,
+      caller: {
+        name: 'metro',
+        bundler: 'metro',
+        platform: 'android',
+        engine: 'hermes',
+        supportsStaticESM: true,
+      } as never,
+    })!.code!;
+    // As written: only made CommonJS, to run here.
+    const written = transformSync(SOURCE, {
+      babelrc: false,
+      configFile: false,
+      plugins: ['@babel/plugin-transform-modules-commonjs'],
+    })!.code!;
+    const setter = () => {};
+    const react = { useState: (v: unknown) => [v, setter] };
+    const load = (code: string) => {
+      const exports: Record<string, (...args: unknown[]) => unknown> = {};
+      new Function('exports', 'require', code)(exports, () => react);
+      return exports.read!;
+    };
+
+    it('read the arrays by index and leave any other value to its pattern', () => {
+      expect(hermesBuild).toMatch(/\.slice\(1\)/);
+      expect((hermesBuild.match(/\[[a-z]+, ?[a-z]+\] ?= ?new Set/g) ?? []).length).toBe(1);
+      expect((hermesBuild.match(/\] ?= ?/g) ?? []).length).toBe(1);
+    });
+
+    it.each([
+      ['words and a colour with alpha', 'a b c', '#12345678', 3],
+      ['one word and a colour without', 'a', '#123456', undefined],
+      ['no text and no colour', '', 'red', null],
+    ])('give what the written ones give: %s', (_, text, colour, given) => {
+      expect(load(hermesBuild)(text, colour, given)).toEqual(load(written)(text, colour, given));
+    });
+  });
 });
