@@ -6,6 +6,7 @@ const INJECTED_SCRIPTS = require.resolve('./babel/injected_scripts');
 const EXPORT_VOIDS = require.resolve('./babel/export_voids');
 const TEMPLATE_CONCAT = require.resolve('./babel/template_concat');
 const ARRAY_PATTERNS = require.resolve('./babel/array_patterns');
+const ARROW_DECLARATIONS = require.resolve('./babel/arrow_declarations');
 const SRC = path.join(path.dirname(INJECTED_SCRIPTS), '..', 'src') + path.sep;
 
 module.exports = function (api) {
@@ -48,6 +49,8 @@ module.exports = function (api) {
           [TEMPLATE_CONCAT, { version: version(TEMPLATE_CONCAT) }],
           // Array patterns of arrays as index reads: Hermes iterates (babel/array_patterns.js).
           [ARRAY_PATTERNS, { version: version(ARRAY_PATTERNS) }],
+          // Top-level arrow helpers as function declarations (babel/arrow_declarations.js).
+          [ARROW_DECLARATIONS, { version: version(ARROW_DECLARATIONS) }],
         ],
       },
     ],

@@ -156,4 +156,71 @@ describe('the Babel config', () => {
       expect(load(hermesBuild)(text, colour, given)).toEqual(load(written)(text, colour, given));
     });
   });
+
+  describe("the app's phone modules' top-level arrow helpers", () => {
+    // A call before the helpers (as a module's `new Set(…)` makes), helpers of every kind, and
+    // the arrows that must stay arrows: one reads the module's `this`, one its `arguments`.
+    const SOURCE = [
+      'const seen = new Set(["a"]);',
+      'export const plus = (x: number): number => x + 1;',
+      'const known = (v) => { for (const c of v) if (!seen.has(c)) return false; return true; };',
+      'export const moduleThis = () => this;',
+      'export const outerArguments = () => arguments.length;',
+      'export const own = () => { function inner() { return this; } return inner.call(7); };',
+      'export const both = (y, list = [y]) => (known(list) ? plus(y) : -1);',
+    ].join('\n');
+    const hermesBuild = transformSync(SOURCE, {
+      filename: path.join(__dirname, 'src/home/x.ts'),
+      cwd: __dirname,
+      caller: {
+        name: 'metro',
+        bundler: 'metro',
+        platform: 'ios',
+        engine: 'hermes',
+        supportsStaticESM: true,
+      } as never,
+    })!.code!;
+    const written = transformSync(SOURCE, {
+      babelrc: false,
+      configFile: false,
+      filename: 'x.ts',
+      presets: ['@babel/preset-typescript'],
+      // Made CommonJS as babel.config.js makes the app's modules: sloppy, with their `this`.
+      plugins: [
+        [
+          '@babel/plugin-transform-modules-commonjs',
+          { allowTopLevelThis: true, strictMode: false },
+        ],
+      ],
+    })!.code!;
+    // A module as Metro runs it: a function of its own, called with `exports` as `this`.
+    const load = (code: string) => {
+      const exports: Record<string, (...args: unknown[]) => unknown> = {};
+      new Function('exports', 'require', code).call(exports, exports, () => ({}), 'extra');
+      return exports;
+    };
+
+    it("are declarations, but for the ones that read the module's this or arguments", () => {
+      for (const name of ['plus', 'known', 'own', 'both']) {
+        expect(hermesBuild).toMatch(new RegExp(`function ${name}\\(`));
+      }
+      expect(hermesBuild).toMatch(/moduleThis ?= ?\(\) ?=>/);
+      expect(hermesBuild).toMatch(/outerArguments ?= ?\(\) ?=>/);
+    });
+
+    it.each([
+      ['known', 'a'],
+      ['unknown', 'b'],
+      ['numeric', 2],
+    ])('give what the written ones give for a %s value', (_, value) => {
+      const results = (exports: Record<string, (...args: unknown[]) => unknown>) => ({
+        plus: exports.plus!(1),
+        moduleThisIsExports: exports.moduleThis!() === exports,
+        outerArguments: exports.outerArguments!(1),
+        own: exports.own!(),
+        both: exports.both!(value),
+      });
+      expect(results(load(hermesBuild))).toEqual(results(load(written)));
+    });
+  });
 });

@@ -20,6 +20,7 @@ const plugins = [
   'export_voids.js',
   'template_concat.js',
   'array_patterns.js',
+  'arrow_declarations.js',
 ].map((name) => readFileSync(path.join(__dirname, 'babel', name)));
 config.cacheVersion = plugins
   .reduce((hash, text) => hash.update(text), createHash('sha256').update(settings))
