@@ -95,7 +95,7 @@ export class HttpClient implements ApiClient {
   ) {}
 
   updateEnv(envKey: string): HttpClient {
-    if (!Object.prototype.hasOwnProperty.call(this.baseUrls, envKey)) {
+    if (!Object.hasOwn(this.baseUrls, envKey)) {
       throw new Error(`no API base address for environment "${envKey}"`);
     }
     this.baseUrl = this.baseUrls[envKey]!;

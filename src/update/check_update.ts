@@ -57,7 +57,7 @@ const isJsonObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const has = (record: Record<string, unknown>, key: string): boolean =>
-  Object.prototype.hasOwnProperty.call(record, key) && record[key] !== null;
+  Object.hasOwn(record, key) && record[key] !== null;
 
 const skip = (reason: string): void => {
   console.log(cutForLog(`update check ended: ${reason}`));
