@@ -64,14 +64,7 @@ export const createBridgeChannel = (options: BridgeChannelOptions): ScriptChanne
 };
 
 type Passed =
-  | 'navigate'
-  | 'reload'
-  | 'goBack'
-  | 'canGoBack'
-  | 'pageUrl'
-  | 'pageTitle'
-  | 'currentDocument'
-  | 'evaluateScript';
+  'navigate' | 'reload' | 'goBack' | 'canGoBack' | 'pageUrl' | 'pageTitle' | 'evaluateScript';
 
 /**
  * The web view as the bridge should see it: an answer checks, in the document it lands in,
@@ -99,7 +92,8 @@ export const guardResponses = (
     canGoBack: pass('canGoBack'),
     pageUrl: pass('pageUrl'),
     pageTitle: pass('pageTitle'),
-    currentDocument: pass('currentDocument'),
+    // Asked twice for every message: a function of its own, without the pass-on's spread.
+    currentDocument: () => host.currentDocument(),
     evaluateScript: pass('evaluateScript'),
     injectScript: (script: string) => {
       // The preview's frame makes the same test in the page with a function of its own, so
