@@ -4,6 +4,9 @@ const path = require('node:path');
 
 const INJECTED_SCRIPTS = require.resolve('./babel/injected_scripts');
 const EXPORT_VOIDS = require.resolve('./babel/export_voids');
+const TEMPLATE_CONCAT = require.resolve('./babel/template_concat');
+const ARRAY_PATTERNS = require.resolve('./babel/array_patterns');
+const ARROW_DECLARATIONS = require.resolve('./babel/arrow_declarations');
 const SRC = path.join(path.dirname(INJECTED_SCRIPTS), '..', 'src') + path.sep;
 
 module.exports = function (api) {
@@ -42,6 +45,12 @@ module.exports = function (api) {
             { strict: true, strictMode: false, lazy: false, allowTopLevelThis: true },
           ],
           [EXPORT_VOIDS, { version: version(EXPORT_VOIDS) }],
+          // Template literals as adds: Hermes makes a call of each (babel/template_concat.js).
+          [TEMPLATE_CONCAT, { version: version(TEMPLATE_CONCAT) }],
+          // Array patterns of arrays as index reads: Hermes iterates (babel/array_patterns.js).
+          [ARRAY_PATTERNS, { version: version(ARRAY_PATTERNS) }],
+          // Top-level arrow helpers as function declarations (babel/arrow_declarations.js).
+          [ARROW_DECLARATIONS, { version: version(ARROW_DECLARATIONS) }],
         ],
       },
     ],

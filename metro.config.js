@@ -15,9 +15,13 @@ const settings = Object.keys(process.env)
   .map((name) => `${name}=${process.env[name]}`)
   .join('\n');
 // So are the project's Babel plugins (babel.config.js).
-const plugins = ['injected_scripts.js', 'export_voids.js'].map((name) =>
-  readFileSync(path.join(__dirname, 'babel', name)),
-);
+const plugins = [
+  'injected_scripts.js',
+  'export_voids.js',
+  'template_concat.js',
+  'array_patterns.js',
+  'arrow_declarations.js',
+].map((name) => readFileSync(path.join(__dirname, 'babel', name)));
 config.cacheVersion = plugins
   .reduce((hash, text) => hash.update(text), createHash('sha256').update(settings))
   .digest('hex');

@@ -95,7 +95,7 @@ export class HttpClient implements ApiClient {
   ) {}
 
   updateEnv(envKey: string): HttpClient {
-    if (!Object.prototype.hasOwnProperty.call(this.baseUrls, envKey)) {
+    if (!Object.hasOwn(this.baseUrls, envKey)) {
       throw new Error(`no API base address for environment "${envKey}"`);
     }
     this.baseUrl = this.baseUrls[envKey]!;
@@ -142,7 +142,8 @@ export class HttpClient implements ApiClient {
         );
       }, CALL_TIMEOUT_MS);
       this.follow(url, call.signal).then(resolve, reject);
-    }).finally(() => clearTimeout(timer));
+      // (The timer is cleared by a bound call: a function of its own costs the bundle more.)
+    }).finally(clearTimeout.bind(null, timer));
   }
 
   private follow(first: string, callSignal: AbortSignal): Promise<unknown> {
@@ -215,7 +216,7 @@ export class HttpClient implements ApiClient {
           throw new HttpFailure('connectionError', `GET ${url}: ${errorText(error)}`);
         },
       )
-      .finally(() => clearTimeout(timer));
+      .finally(clearTimeout.bind(null, timer));
   }
 }
 
@@ -313,7 +314,7 @@ const withinReceiveTimeout = <T>(url: string, pending: Promise<T>): Promise<T> =
     pending.then(resolve, (error: unknown) => {
       reject(new HttpFailure('connectionError', `GET ${url}: ${errorText(error)}`));
     });
-  }).finally(() => clearTimeout(timer));
+  }).finally(clearTimeout.bind(null, timer));
 };
 
 /** `Http()` gives the process-wide client, made by `_internal` on first use. */

@@ -9,29 +9,37 @@ import { fileURLToPath } from 'node:url';
 
 import { expoExport } from './expo_export.mjs';
 import { makeBlankApp } from './blank_app.mjs';
-import { attributeHbc } from './hermes_attribution.mjs';
+import { appDetail, attributeHbc } from './hermes_attribution.mjs';
 import { reportFigure } from './summary.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const PLATFORMS = ['android', 'ios'];
 const GOAL = 1.1;
 const TOP = 10;
+// BUNDLE_DETAIL=<rows> also prints where the app's own bytes are, per source file and function.
+const DETAIL = Number(process.env.BUNDLE_DETAIL ?? 0);
+
+/** The .hbc files of an export for `platform`, under _expo/static/js/<platform>/. */
+const hbcFiles = async (outDir, platform) => {
+  const dir = path.join(outDir, '_expo', 'static', 'js', platform);
+  const files = (await readdir(dir)).filter((name) => name.endsWith('.hbc'));
+  if (files.length === 0) throw new Error(`no Hermes bundle in ${dir}`);
+  return files.map((name) => path.join(dir, name));
+};
 
 /** Per platform, the attribution of the .hbc files under an export's _expo/static/js/<platform>/. */
 const hbcAttribution = async (outDir) => {
   const result = {};
   for (const platform of PLATFORMS) {
-    const dir = path.join(outDir, '_expo', 'static', 'js', platform);
-    const files = (await readdir(dir)).filter((name) => name.endsWith('.hbc'));
-    if (files.length === 0) throw new Error(`no Hermes bundle in ${dir}`);
+    const files = await hbcFiles(outDir, platform);
     const total = {
       bytes: 0,
       unmapped: 0,
       sections: { strings: 0, functionHeaders: 0 },
       packages: new Map(),
     };
-    for (const name of files) {
-      const one = await attributeHbc(path.join(dir, name));
+    for (const file of files) {
+      const one = await attributeHbc(file);
       total.bytes += one.bytes;
       total.unmapped += one.unmapped;
       if (one.sections === null || total.sections === null) total.sections = null;
@@ -92,6 +100,37 @@ const printDifference = (app, blank) => {
   );
 };
 
+/** The app's own bytes per source file and per function, for the first platform. */
+const printAppDetail = async (outDir) => {
+  const platform = PLATFORMS[0];
+  const [file] = await hbcFiles(outDir, platform);
+  const { files, functions } = await appDetail(file);
+  const bytes = (n) => String(n).padStart(7);
+  console.log('');
+  console.log(
+    `the app's own bytes on ${platform} (top ${DETAIL}; strings: used by that file only)`,
+  );
+  console.log(
+    `${'source'.padEnd(48)}${'bytecode'.padStart(9)}${'functions'.padStart(10)}${'strings'.padStart(9)}`,
+  );
+  for (const row of files.slice(0, DETAIL)) {
+    console.log(
+      `${row.source.padEnd(48)}${bytes(row.bytes).padStart(9)}${String(row.functions).padStart(10)}${bytes(row.strings).padStart(9)}`,
+    );
+  }
+  const sum = (key) => files.reduce((n, row) => n + row[key], 0);
+  console.log(
+    `${`all ${files.length} files`.padEnd(48)}${bytes(sum('bytes')).padStart(9)}${String(sum('functions')).padStart(10)}${bytes(sum('strings')).padStart(9)}`,
+  );
+  console.log('');
+  console.log(`${'function'.padEnd(40)}${'at'.padEnd(48)}${'bytecode'.padStart(9)}`);
+  for (const fn of functions.slice(0, DETAIL)) {
+    console.log(
+      `${fn.name.slice(0, 39).padEnd(40)}${`${fn.source}:${fn.line}`.padEnd(48)}${bytes(fn.bytes).padStart(9)}`,
+    );
+  }
+};
+
 const main = async () => {
   const scratch = await mkdtemp(path.join(os.tmpdir(), 'orvane-bundle-bench-'));
   try {
@@ -113,11 +152,11 @@ const main = async () => {
         sourceMaps: true,
       });
       console.log(`${name}: exported in ${((Date.now() - began) / 1000).toFixed(1)} s`);
-      return hbcAttribution(out);
+      return { out, sizes: await hbcAttribution(out) };
     };
-    const blank = await build('blank', blankDir);
+    const { sizes: blank } = await build('blank', blankDir);
     // What ships: the production variant, without Firebase files.
-    const app = await build('app', ROOT, {
+    const { out: appOut, sizes: app } = await build('app', ROOT, {
       APP_VARIANT: 'production',
       GOOGLE_SERVICES_JSON: '',
       GOOGLE_SERVICE_INFO_PLIST: '',
@@ -137,6 +176,7 @@ const main = async () => {
       `bundle size ratio (app / blank, android + ios .hbc bytes): ${(sum(app) / sum(blank)).toFixed(3)}`,
     );
     printDifference(app, blank);
+    if (DETAIL > 0) await printAppDetail(appOut);
   } finally {
     await rm(scratch, { recursive: true, force: true });
   }

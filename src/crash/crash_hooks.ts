@@ -28,7 +28,7 @@ export const installUncaughtErrorHook = (
   const report = (error: unknown) =>
     reportSafely(() => reporter.reportError(error, stackOf(error)));
   uncaught = report;
-  sources.errorUtils?.setGlobalHandler((error) => report(error));
+  sources.errorUtils?.setGlobalHandler(report);
   // React Native tracks Hermes rejections only in development; this tracker has one slot.
   sources.hermes?.enablePromiseRejectionTracker?.({
     allRejections: true,

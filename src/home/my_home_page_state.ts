@@ -2,7 +2,6 @@ import { createBridgeChannel, guardResponses } from '../lumaret/bridge_channel';
 import { registerJSBridgeHandler } from '../lumaret/bridge_actions';
 import { HOME_URLS, WEB_ORIGINS, isEnvKey, type EnvKey, PRODUCTION_APP_IDS } from '../config';
 import type { BridgeLog, BridgeLogEntry } from '../lumaret/bridge_log';
-import { refusalLine } from '../lumaret/refusal_line';
 import { Lumaret } from '../lumaret/lumaret';
 import type { AppLifecycle, LifecycleState } from '../lifecycle/app_lifecycle_types';
 import type { LoadingOverlay } from '../ui/loading_overlay_types';
@@ -81,6 +80,17 @@ export const STORE_READ_WAIT_MS = 2000;
 const POLL_START_MS = 1000;
 const POLL_PERIOD_MS = 1000;
 
+type StateMethod =
+  | 'onCreated'
+  | 'onPageStart'
+  | 'onPageFinish'
+  | 'onLoadError'
+  | 'onBridgeFailure'
+  | 'tellPageRefusal'
+  | 'onLifecycle'
+  | 'applyStoredSelection'
+  | 'refreshTitle';
+
 /** The screen's logic: fields, start-up, web view events, the poll and the lifecycle. */
 export class MyHomePageState {
   webController: WebViewHost | null = null;
@@ -140,11 +150,11 @@ export class MyHomePageState {
 
   create(): void {
     // A remount after disposal (React's strict mode does one) observes again, nothing more.
-    this.stopObserving ??= this.deps.lifecycle.observe((state) => this.onLifecycle(state));
+    this.stopObserving ??= this.deps.lifecycle.observe(this.to('onLifecycle'));
     if (this.created) return;
     this.created = true;
     setTimeout(() => {
-      setInterval(() => this.refreshTitle(), POLL_PERIOD_MS);
+      setInterval(this.to('refreshTitle'), POLL_PERIOD_MS);
     }, POLL_START_MS);
     this.registerJSBridgeHandler();
     this.guard(this.readPackageInfo());
@@ -181,7 +191,7 @@ export class MyHomePageState {
       this.applyStoredSelection(store);
       return Promise.resolve();
     }
-    return this.startUpStore().then((obtained) => this.applyStoredSelection(obtained));
+    return this.startUpStore().then(this.to('applyStoredSelection'));
   }
 
   private applyStoredSelection(store: PreferenceStore | null): void {
@@ -260,8 +270,8 @@ export class MyHomePageState {
         createBridgeChannel({
           bridge: this._bridge,
           allowedOrigins: this.allowedOrigins,
-          onFailure: (error, entry) => this.onBridgeFailure(error, entry),
-          onRefused: (entry) => this.tellPageRefusal(entry),
+          onFailure: this.to('onBridgeFailure'),
+          onRefused: this.to('tellPageRefusal'),
           log: this.deps.bridgeLog ?? null,
           // Said in the page too, where its developer looks first.
           onForeignSender: (sender, hint) =>
@@ -280,26 +290,37 @@ export class MyHomePageState {
       initialCookies: [],
       allowsInlineMediaPlayback: false,
       mediaPlaybackRequiresUserAction: true,
-      onCreated: (handle) => this.onCreated(handle),
-      onPageStart: (url) => this.onPageStart(url),
-      onPageFinish: (url) => this.onPageFinish(url),
-      onLoadError: (error) => this.onLoadError(error),
+      onCreated: this.to('onCreated'),
+      onPageStart: this.to('onPageStart'),
+      onPageFinish: this.to('onPageFinish'),
+      onLoadError: this.to('onLoadError'),
       onContentProcessGone: ({ url, crashed }) => this.onContentProcessGone(url, crashed),
     };
     return this.params;
   }
 
-  private onBridgeFailure(error: unknown, entry: BridgeLogEntry | undefined): void {
-    const line = entry === undefined ? null : refusalLine(entry);
+  /**
+   * A function that calls the method `name` with what it is given, the method as it is at
+   * the call. One function makes them all: a function of its own each would cost the bundle
+   * more.
+   */
+  private to(name: StateMethod): never {
+    return ((...args: never[]) => (this[name] as (...a: never[]) => unknown)(...args)) as never;
+  }
+
+  // The refusal lines come with the log's entries: a phone bundle without the log has neither.
+  private onBridgeFailure(
+    error: unknown,
+    _entry: BridgeLogEntry | undefined,
+    line: string | null | undefined,
+  ): void {
     const { reportBadRequest } = this.deps;
-    if (line !== null && reportBadRequest) reportBadRequest(line);
+    if (line && reportBadRequest) reportBadRequest(line);
     else this.deps.reportUncaught(error);
   }
 
   /** The page's developer reads it in the page's console; the waiting call hears it too. */
-  private tellPageRefusal(entry: BridgeLogEntry): void {
-    const line = refusalLine(entry);
-    if (line === null) return;
+  private tellPageRefusal(entry: BridgeLogEntry, line: string): void {
     const callbackId = entry.message?.callbackId;
     const answerTo =
       callbackId && entry.refusal !== undefined ? { callbackId, reason: entry.refusal } : undefined;

@@ -1,6 +1,5 @@
 import type { BridgeLog, BridgeLogEntry } from './bridge_log';
 import { foreignSenderHint } from './foreign_sender_hint';
-import { textOf } from '../log_text';
 import { originGuard, originMatcher, pageOrigin, pageOrigins } from '../origins';
 import type { Lumaret } from './lumaret';
 import type { ScriptChannel, WebViewHost } from '../web_view/web_view_host_types';
@@ -9,13 +8,16 @@ export interface BridgeChannelOptions {
   bridge: Lumaret;
   /** The web origins whose pages may call native actions. */
   allowedOrigins: readonly string[];
-  /** Gets every failure of a message, once; with the log's entry where there is a log. */
-  onFailure(error: unknown, entry?: BridgeLogEntry): void;
+  /**
+   * Gets every failure of a message, once; where there is a log, with its entry and the line
+   * for the page's console when the page's request was at fault (`refusalLine`), else null.
+   */
+  onFailure(error: unknown, entry?: BridgeLogEntry, line?: string | null): void;
   /**
    * The page got its request wrong (the entry's `refusal` says how): a failure, or an action
-   * the app does not have. Only where there is a log.
+   * the app does not have; with the line for the page's console. Only where there is a log.
    */
-  onRefused?(entry: BridgeLogEntry): void;
+  onRefused?(entry: BridgeLogEntry, line: string): void;
   /** Gets one entry per posted text; none where the log is off. */
   log?: BridgeLog | null;
   /** A page on an origin the app does not know posted; `hint` says how to make it known. */
@@ -32,20 +34,6 @@ export const createBridgeChannel = (options: BridgeChannelOptions): ScriptChanne
   const { bridge, onFailure, log = null, onForeignSender, onRefused, now } = options;
   const isAllowed = originMatcher(options.allowedOrigins);
   let seq = 0;
-  // The log is a developer's aid: its failure must not touch the message.
-  const keep = (entry: BridgeLogEntry) => {
-    try {
-      log?.record(entry);
-    } catch (error) {
-      console.log(`bridge log: entry lost: ${textOf(error)}`);
-    }
-    try {
-      if (entry.refusal !== undefined) onRefused?.(entry);
-    } catch (error) {
-      console.log(`bridge: telling the page failed: ${textOf(error)}`);
-    }
-    return entry;
-  };
   return {
     name: 'default',
     onMessage({ text, sender }) {
@@ -53,11 +41,11 @@ export const createBridgeChannel = (options: BridgeChannelOptions): ScriptChanne
       if (!isAllowed(sender)) {
         console.log(`bridge: message from a foreign page dropped...sender=${sender}`);
         const hint = foreignSenderHint(pageOrigin(sender) ?? sender, options.allowedOrigins);
-        if (record) keep(record.refused(hint));
+        if (record && log) record.keep(record.refused(hint), log, onRefused);
         onForeignSender?.(sender, hint);
         return;
       }
-      if (record === undefined) {
+      if (record === undefined || log === null) {
         // No log (as on phones): nothing is made for the message but its processing.
         let processing: Promise<void>;
         try {
@@ -69,18 +57,14 @@ export const createBridgeChannel = (options: BridgeChannelOptions): ScriptChanne
         processing.catch(onFailure);
         return;
       }
-      const failed = (error: unknown) => onFailure(error, keep(record.failed(error)));
-      let processing: Promise<void>;
-      try {
-        processing = bridge.receiveMessage(text, record);
-      } catch (error) {
-        failed(error);
-        return;
-      }
-      processing.then(() => keep(record.done()), failed);
+      // The log's own steps are the record's: a phone bundle without the log carries none.
+      record.follow(bridge, text, log, onFailure, onRefused);
     },
   };
 };
+
+type Passed =
+  'navigate' | 'reload' | 'goBack' | 'canGoBack' | 'pageUrl' | 'pageTitle' | 'evaluateScript';
 
 /**
  * The web view as the bridge should see it: an answer checks, in the document it lands in,
@@ -96,16 +80,22 @@ export const guardResponses = (
 ): WebViewHost => {
   const guard = originGuard(allowedOrigins);
   const origins = pageOrigins(allowedOrigins);
+  // The rest is handed on as it is, each made by one function: a function of its own each
+  // would cost the bundle more.
+  const pass = <K extends Passed>(name: K) =>
+    ((...args: unknown[]) =>
+      (host[name] as (...a: unknown[]) => unknown).apply(host, args)) as WebViewHost[K];
   return {
-    navigate: (url) => host.navigate(url),
-    reload: () => host.reload(),
-    goBack: () => host.goBack(),
-    canGoBack: () => host.canGoBack(),
-    pageUrl: () => host.pageUrl(),
-    pageTitle: () => host.pageTitle(),
+    navigate: pass('navigate'),
+    reload: pass('reload'),
+    goBack: pass('goBack'),
+    canGoBack: pass('canGoBack'),
+    pageUrl: pass('pageUrl'),
+    pageTitle: pass('pageTitle'),
+    // Asked twice for every message: a function of its own, without the pass-on's spread.
     currentDocument: () => host.currentDocument(),
-    evaluateScript: (script) => host.evaluateScript(script),
-    injectScript: (script) => {
+    evaluateScript: pass('evaluateScript'),
+    injectScript: (script: string) => {
       // The preview's frame makes the same test in the page with a function of its own, so
       // that the page compiles only the answer.
       if (host.answerScript === undefined && host.injectAnswer !== undefined) {

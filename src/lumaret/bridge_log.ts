@@ -1,5 +1,6 @@
 import { cutForLog, textOf } from '../log_text';
 import { encodeResponseJson, type BridgeMessage, type BridgeResult } from './bridge_message';
+import type { Lumaret } from './lumaret';
 import type { BridgeJavascriptMessageHandler } from './message_handler';
 
 // The bridge log: for a developer, one entry per text a page posted, saying what became of it.
@@ -173,6 +174,54 @@ export class MessageRecord implements MessageTrace {
     return this.close();
   }
 
+  /**
+   * Hands a finished entry to `log`, and a refusal to `onRefused`. The log is a developer's
+   * aid: a failure of either must not touch the message.
+   */
+  keep(
+    entry: BridgeLogEntry,
+    log: BridgeLog,
+    onRefused?: (entry: BridgeLogEntry, line: string) => void,
+  ): BridgeLogEntry {
+    try {
+      log.record(entry);
+    } catch (error) {
+      console.log(`bridge log: entry lost: ${textOf(error)}`);
+    }
+    try {
+      const line = refusalLine(entry);
+      if (line !== null) onRefused?.(entry, line);
+    } catch (error) {
+      console.log(`bridge: telling the page failed: ${textOf(error)}`);
+    }
+    return entry;
+  }
+
+  /**
+   * The message's processing by `bridge`, with this record as its trace, to its entry in
+   * `log`; `onFailure` gets a failure with that entry and its refusal line (or null).
+   */
+  follow(
+    bridge: Lumaret,
+    text: string,
+    log: BridgeLog,
+    onFailure: (error: unknown, entry: BridgeLogEntry, line: string | null) => void,
+    onRefused?: (entry: BridgeLogEntry, line: string) => void,
+  ): void {
+    const failed = (error: unknown) => {
+      const entry = this.keep(this.failed(error), log, onRefused);
+      onFailure(error, entry, refusalLine(entry));
+    };
+    let processing: Promise<void>;
+    try {
+      processing = bridge.receiveMessage(text, this);
+    } catch (error) {
+      failed(error);
+      return;
+    }
+    processing.then(() => this.keep(this.done(), log, onRefused), failed);
+  }
+
   private close(): BridgeLogEntry {
     this.entry.ms = Math.max(0, this.now() - this.began);
     return { ...this.entry, handledBy: [...this.entry.handledBy] };
@@ -193,7 +242,14 @@ const json = (value: unknown): string => {
   }
 };
 
-export { refusalLine } from './refusal_line';
+/**
+ * The line for the page's own console when the page's request was at fault, else null:
+ * "bridge: setString refused: params must be …".
+ */
+export const refusalLine = (entry: BridgeLogEntry): string | null =>
+  entry.refusal === undefined
+    ? null
+    : `bridge: ${entry.message?.action ?? 'a request'} refused: ${entry.refusal}`;
 
 /** The entry as one line of text (the terminal's and the panel's). */
 export const formatBridgeLogEntry = (entry: BridgeLogEntry): string => {

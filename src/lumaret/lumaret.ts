@@ -86,7 +86,7 @@ export class Lumaret {
         );
       }
       if (takes) {
-        // Called from here, not through performAtOnce: a frame less under the console line
+        // Called from here, not through perform: a frame less under the console line
         // every action writes, whose stack the browser's console records.
         walk.trace?.taken(handler, index);
         const rest = this.afterHandle(walk, handler.handle(message, webView), index);
@@ -102,17 +102,11 @@ export class Lumaret {
     handler: BridgeJavascriptMessageHandler,
     index: number,
   ): Promise<void> | undefined {
-    return this.performAtOnce(walk, handler, index) ?? this.walkFrom(walk, index + 1);
-  }
-
-  /** Undefined when the handler answered at once; otherwise the rest of the walk. */
-  private performAtOnce(
-    walk: Walk,
-    handler: BridgeJavascriptMessageHandler,
-    index: number,
-  ): Promise<void> | undefined {
     walk.trace?.taken(handler, index);
-    return this.afterHandle(walk, handler.handle(walk.message, walk.webView), index);
+    return (
+      this.afterHandle(walk, handler.handle(walk.message, walk.webView), index) ??
+      this.walkFrom(walk, index + 1)
+    );
   }
 
   /** Answers what a handler gave; a promise is waited for and the walk goes on after it. */

@@ -30,11 +30,13 @@ export type WriteFailureHandler = (key: string, error: unknown) => void;
 /** What happens when the load gives no answer and the store goes on from memory. */
 export type LoadFailureHandler = (error: unknown) => void;
 
+const consoleLine = (line: string) => console.log(line);
+
 /** A console line and one non-fatal report per failed write. */
 export const reportWriteFailure =
   (
     reporter: Pick<CrashReporter, 'reportNonFatal'>,
-    log: (line: string) => void = (line) => console.log(line),
+    log: (line: string) => void = consoleLine,
   ): WriteFailureHandler =>
   (key, error) => {
     const name = cutForLog(JSON.stringify(key), 200);
@@ -46,7 +48,7 @@ export const reportWriteFailure =
 export const reportLoadFailure =
   (
     reporter: Pick<CrashReporter, 'reportNonFatal'>,
-    log: (line: string) => void = (line) => console.log(line),
+    log: (line: string) => void = consoleLine,
   ): LoadFailureHandler =>
   (error) => {
     log(`preferences: load failed...error=${cutForLog(textOf(error))}, working from memory`);
@@ -110,7 +112,7 @@ export class CachedPreferenceStore implements PreferenceStoreProvider {
       }
       this.ready = true;
       if (outcome.kind === 'no answer') {
-        this.tell(() => this.onLoadFailure(noAnswer(LOAD_BOUND_MS)));
+        this.tell(this.onLoadFailure, noAnswer(LOAD_BOUND_MS));
         this.retryLoad(0);
       }
       return this.store;
@@ -230,7 +232,7 @@ export class CachedPreferenceStore implements PreferenceStoreProvider {
   ): void {
     if (!entry.reported.has(kind)) {
       entry.reported.add(kind);
-      this.tell(() => this.onWriteFailure(key, error));
+      this.tell(this.onWriteFailure, key, error);
     }
     entry.waiting ??= value;
     const delay = retryDelay(entry.failures);
@@ -247,9 +249,10 @@ export class CachedPreferenceStore implements PreferenceStoreProvider {
     if (!entry.busy) this.write(key, entry);
   }
 
-  private tell(report: () => void): void {
+  /** Calls `report` as a method of the store, with `args`; what it throws goes no further. */
+  private tell<A extends unknown[]>(report: (...args: A) => void, ...args: A): void {
     try {
-      report();
+      report.apply(this, args);
     } catch {
       // Nothing more to do about it; the value stays for this run.
     }

@@ -57,7 +57,7 @@ const isJsonObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const has = (record: Record<string, unknown>, key: string): boolean =>
-  Object.prototype.hasOwnProperty.call(record, key) && record[key] !== null;
+  Object.hasOwn(record, key) && record[key] !== null;
 
 const skip = (reason: string): void => {
   console.log(cutForLog(`update check ended: ${reason}`));
@@ -124,13 +124,14 @@ export const _checkUpdate = ({ api, appInfo, popups, urlOpener }: CheckUpdateDep
         });
         return;
       }
+      const close = () => popups.close();
       popups.openAlert({
         title: UPDATE_TEXTS.title,
         content: UPDATE_TEXTS.optional,
         // As "取消": an optional update may be put off.
-        onEscape: () => popups.close(),
+        onEscape: close,
         actions: [
-          { label: UPDATE_TEXTS.cancel, onPress: () => popups.close() },
+          { label: UPDATE_TEXTS.cancel, onPress: close },
           {
             label: UPDATE_TEXTS.update,
             onPress: () => {

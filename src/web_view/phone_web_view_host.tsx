@@ -1,4 +1,12 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ComponentType,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
@@ -39,13 +47,12 @@ interface NativeWebView {
 /** How long a navigation the app put into the live page may take to start before a new view. */
 export const PAGE_NAVIGATION_WAIT_MS = 2000;
 
-/** What the handle may do to the native view's element: a new source, or a new native view. */
-export interface NativeViewControls {
-  setSource(url: string): void;
-  /** The same URL as a source that differs from the last one. */
-  resend(url: string): void;
-  remount(url: string): void;
-}
+/**
+ * What the handle may do to the native view's element: give it `url` as a new source
+ * ('source'), as a source that differs from the last one though the URL is the same ('resend'),
+ * or as the source of a new native view ('remount').
+ */
+export type NativeViewControls = (url: string, how: 'source' | 'resend' | 'remount') => void;
 
 const withoutFragment = (url: string): string => url.split('#')[0] ?? url;
 
@@ -179,10 +186,6 @@ export class NativeWebViewHandle implements WebViewHost {
     this.native = view;
   }
 
-  private view(): NativeWebView | null {
-    return this.native;
-  }
-
   /**
    * The ref has no command that loads a URL, and both platforms ignore a source equal to the
    * last one they took (iOS RNCWebViewImpl setSource, Android loadSource when the view shows
@@ -196,15 +199,13 @@ export class NativeWebViewHandle implements WebViewHost {
     if (!this.native) return this.load(url, url === this.sourceUrl);
     if (url === this.shownUrl && !this.appLoadPending) return this.reload();
     if (url !== this.sourceUrl) return this.load(url, false);
-    if (this.events.sourceAgain === 'resend') return this.resend(url);
+    if (this.events.sourceAgain === 'resend') {
+      this.appLoadPending = true;
+      return this.controls(url, 'resend');
+    }
     if (this.shownUrl === '') return this.reload();
     if (this.livePage && !this.appLoadPending) return this.navigateInPage(url);
     this.load(url, true);
-  }
-
-  private resend(url: string): void {
-    this.appLoadPending = true;
-    this.controls.resend(url);
   }
 
   /**
@@ -226,9 +227,9 @@ true;`);
     this.appLoadPending = true;
     if (freshView) {
       this.forgetView();
-      this.controls.remount(url);
+      this.controls(url, 'remount');
     } else {
-      this.controls.setSource(url);
+      this.controls(url, 'source');
     }
   }
 
@@ -243,11 +244,11 @@ true;`);
   }
 
   reload(): void {
-    this.view()?.reload();
+    this.native?.reload();
   }
 
   goBack(): void {
-    this.view()?.goBack();
+    this.native?.goBack();
   }
 
   canGoBack(): Promise<boolean> {
@@ -278,14 +279,14 @@ true;`);
    * answer from the previous page is dropped.
    */
   evaluateScript(script: string): Promise<string> {
-    const view = this.view();
+    const view = this.native;
     if (!view) return Promise.reject(new Error('evaluateScript: the web view is gone'));
     return this.scripts.run((id) => view.injectJavaScript(evaluationScript(id, script)));
   }
 
   /** The library's injectJavaScript runs the text as it is in the main frame. */
   injectScript(script: string): void {
-    const view = this.view();
+    const view = this.native;
     if (!view) throw new Error('injectScript: the web view is gone');
     view.injectJavaScript(script);
   }
@@ -365,18 +366,16 @@ true;`);
     }
     const kind = this.events.loadStart(url, e.loading, previous);
     if (this.events.commitsAt === 'load-start') this.livePage = kind !== 'no-page' || this.livePage;
-    if (kind === 'same-document') return this.sameDocument(params, url);
+    if (kind === 'same-document') {
+      // A change within the document loads nothing, so it finishes at once.
+      params.onPageStart(url);
+      return params.onPageFinish(url);
+    }
     this.tokenAtLoadStart(url);
     if (kind === 'no-page') return;
     params.onPageStart(url);
     // A new document replaces the one the pending scripts ran in.
     this.scripts.failAll('the page changed before the script answered');
-  }
-
-  /** A change within the document loads nothing, so it finishes at once. */
-  private sameDocument(params: WebViewHostParams, url: string): void {
-    params.onPageStart(url);
-    params.onPageFinish(url);
   }
 
   onLoadEnd(params: WebViewHostParams, e: WebViewNativeEvent): void {
@@ -588,11 +587,14 @@ export const phoneWebViewHostView = (
     const [handle] = useState(
       () =>
         new NativeWebViewHandle(
-          {
-            setSource: (uri) => setView((v) => ({ ...v, uri })),
-            resend: (uri) => setView((v) => ({ ...v, uri, sent: v.sent + 1 })),
-            remount: (uri) => setView((v) => ({ uri, generation: v.generation + 1, sent: 0 })),
-          },
+          (uri, how) =>
+            setView((v) =>
+              how === 'source'
+                ? { ...v, uri }
+                : how === 'resend'
+                  ? { ...v, uri, sent: v.sent + 1 }
+                  : { uri, generation: v.generation + 1, sent: 0 },
+            ),
           params.initialUrl,
           createReader(),
         ),
@@ -625,6 +627,15 @@ export const phoneWebViewHostView = (
         handle.pageScript,
     );
 
+    // An event whose native part goes to the handle's method of the same name, as it is. One
+    // function makes them all: a function of its own each would cost the bundle more.
+    const toHandle = <K extends NativeEvent>(name: K) =>
+      ((e: { nativeEvent: unknown }) =>
+        (handle[name] as (params: WebViewHostParams, event: unknown) => void)(
+          latest.current,
+          e.nativeEvent,
+        )) as ComponentProps<typeof WebView>[K];
+
     return (
       <View
         style={[StyleSheet.absoluteFill, params.hidden ? styles.hidden : null]}
@@ -639,13 +650,13 @@ export const phoneWebViewHostView = (
           javaScriptEnabled={params.javascriptMode === 'unrestricted'}
           injectedJavaScriptBeforeContentLoaded={script}
           injectedJavaScript={script}
-          onMessage={(e) => handle.onMessage(latest.current, e.nativeEvent)}
+          onMessage={toHandle('onMessage')}
           originWhitelist={ALL_URLS}
           onShouldStartLoadWithRequest={(request) => handle.shouldStartLoad(request)}
-          onLoadStart={(e) => handle.onLoadStart(latest.current, e.nativeEvent)}
-          onLoadEnd={(e) => handle.onLoadEnd(latest.current, e.nativeEvent)}
+          onLoadStart={toHandle('onLoadStart')}
+          onLoadEnd={toHandle('onLoadEnd')}
           onError={(e) => handle.onError(latest.current, e)}
-          onHttpError={(e) => handle.onHttpError(latest.current, e.nativeEvent)}
+          onHttpError={toHandle('onHttpError')}
           onFileDownload={(e) => handle.onFileDownload(latest.current, e.nativeEvent.downloadUrl)}
           onNavigationStateChange={(e) => handle.updateNav(e)}
           onRenderProcessGone={(e) =>
@@ -667,6 +678,8 @@ export const phoneWebViewHostView = (
       </View>
     );
   };
+
+type NativeEvent = 'onMessage' | 'onLoadStart' | 'onLoadEnd' | 'onHttpError';
 
 /** Every URL reaches the app's decision (the library's whitelist matches `*` against all). */
 const ALL_URLS = ['*'];
