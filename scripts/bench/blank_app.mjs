@@ -37,8 +37,12 @@ export default function App() {
 }
 `;
 
-/** Writes the blank app into the empty folder `dir`. */
-export const makeBlankApp = (dir, { bare = false } = {}) => {
+/**
+ * Writes the blank app into the empty folder `dir`: `bare`, a View and nothing else instead of
+ * the template; `appTransform`, built with the app's Metro transform options (its module
+ * transform and inline requires) instead of Expo's.
+ */
+export const makeBlankApp = (dir, { bare = false, appTransform = false } = {}) => {
   const { dependencies, devDependencies } = JSON.parse(
     readFileSync(path.join(ROOT, 'package.json'), 'utf8'),
   );
@@ -72,4 +76,16 @@ export const makeBlankApp = (dir, { bare = false } = {}) => {
   );
   writeFileSync(path.join(dir, 'App.tsx'), bare ? BARE_APP : TEMPLATE_APP);
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  if (appTransform) {
+    writeFileSync(
+      path.join(dir, 'metro.config.js'),
+      [
+        "const { getDefaultConfig } = require('expo/metro-config');",
+        'const config = getDefaultConfig(__dirname);',
+        `config.transformer.getTransformOptions = require(${JSON.stringify(path.join(ROOT, 'metro.config.js'))}).transformer.getTransformOptions;`,
+        'module.exports = config;',
+        '',
+      ].join('\n'),
+    );
+  }
 };

@@ -1,7 +1,7 @@
 // Size of the app's Hermes bundles for android and ios against those of a blank Expo app of
-// the same SDK (a View and nothing else), both exported here, the same way, in this run; and
-// which packages the difference is made of, read from the bundles' source maps, so that a new
-// dependency's cost shows at once.
+// the same SDK (Expo's blank template), both exported here, the same way, in this run; beside
+// it the template built with the app's transform options; and which packages the difference
+// is made of, read from the bundles' source maps, so that a new dependency's cost shows at once.
 import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -137,6 +137,9 @@ const main = async () => {
     const blankDir = path.join(scratch, 'blank');
     await mkdir(blankDir);
     makeBlankApp(blankDir);
+    const sameDir = path.join(scratch, 'blank-same-transform');
+    await mkdir(sameDir);
+    makeBlankApp(sameDir, { appTransform: true });
 
     // Metro keeps the app config in its cache: each export gets an empty cache of its own.
     const build = async (name, projectDir, env = {}) => {
@@ -155,6 +158,9 @@ const main = async () => {
       return { out, sizes: await hbcAttribution(out) };
     };
     const { sizes: blank } = await build('blank', blankDir);
+    // Like for like: the template built with the app's transform options (its modules as
+    // CommonJS, as React Native's template builds them), which alone make a bundle smaller.
+    const { sizes: same } = await build('blank, app transform', sameDir);
     // What ships: the production variant, without Firebase files.
     const { out: appOut, sizes: app } = await build('app', ROOT, {
       APP_VARIANT: 'production',
@@ -165,17 +171,25 @@ const main = async () => {
     console.log('Hermes bundle (.hbc) sizes, app against a blank Expo app of the same SDK');
     for (const p of PLATFORMS) {
       const ratio = app[p].bytes / blank[p].bytes;
+      const sameRatio = app[p].bytes / same[p].bytes;
       console.log(
         `${p.padEnd(8)} app ${kib(app[p].bytes).padStart(11)}   blank ${kib(blank[p].bytes).padStart(11)}   ` +
-          `ratio ${ratio.toFixed(3)}`,
+          `ratio ${ratio.toFixed(3)}   blank with the app's transform ${kib(same[p].bytes).padStart(11)}   ratio ${sameRatio.toFixed(3)}`,
       );
-      await reportFigure({ name: `bundle size, ${p} (app / blank Expo app)`, ratio, goal: GOAL });
+      await reportFigure({
+        name: `bundle size, ${p} (app / blank Expo app)`,
+        ratio,
+        goal: GOAL,
+        note: `against the blank built with the app's transform options ${sameRatio.toFixed(3)}x`,
+      });
     }
     const sum = (sizes) => PLATFORMS.reduce((n, p) => n + sizes[p].bytes, 0);
     console.log(
       `bundle size ratio (app / blank, android + ios .hbc bytes): ${(sum(app) / sum(blank)).toFixed(3)}`,
     );
-    printDifference(app, blank);
+    // Per package against the like-for-like blank, so that the packages' own transform does not
+    // hide what the app adds.
+    printDifference(app, same);
     if (DETAIL > 0) await printAppDetail(appOut);
   } finally {
     await rm(scratch, { recursive: true, force: true });

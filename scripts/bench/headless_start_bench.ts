@@ -5,7 +5,7 @@
 // ratios, each of the app's time to the blank's beside it, so that a load that changes
 // within the run meets both sides of each ratio alike.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -29,24 +29,12 @@ const collectGarbage = vm.runInNewContext('gc') as () => void;
 
 /**
  * The blank app as Expo's blank template makes it; or (`bare`) a View and nothing else; or
- * (`appTransform`) the template built with the app's Metro transform options (its modules run at
- * their first use), which shows what of the figure is that setting.
+ * (`appTransform`) the template built with the app's Metro transform options, which shows what of
+ * the figure is those settings.
  */
 const blankApp = ({ bare = false, appTransform = false } = {}) => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'orvane-blank-'));
-  makeBlankApp(dir, { bare });
-  if (appTransform) {
-    writeFileSync(
-      path.join(dir, 'metro.config.js'),
-      [
-        "const { getDefaultConfig } = require('expo/metro-config');",
-        'const config = getDefaultConfig(__dirname);',
-        `config.transformer.getTransformOptions = require(${JSON.stringify(path.join(ROOT, 'metro.config.js'))}).transformer.getTransformOptions;`,
-        'module.exports = config;',
-        '',
-      ].join('\n'),
-    );
-  }
+  makeBlankApp(dir, { bare, appTransform });
   const cli = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
   const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
   const out = path.join(dir, 'out');
