@@ -20,10 +20,11 @@ module.exports = function (api) {
     overrides: [
       {
         // On phones the app's own modules are built as CommonJS by the preset (as Jest builds
-        // them everywhere): an export is then a property set once, where Metro's ES module
-        // support makes a getter function of each, which Hermes keeps with a header of its own.
-        // Imports are not made lazy, so modules load in the same order. Packages and the web
-        // build are left as the preset builds them.
+        // them everywhere, and as phone bundles build every module: metro.config.js): an export
+        // is then a property set once, where Metro's ES module support makes a getter function
+        // of each, which Hermes keeps with a header of its own. Imports are not made lazy, so
+        // modules load in the same order. Packages and the web build are left as the preset
+        // builds them.
         test: (filename) => typeof filename === 'string' && filename.startsWith(SRC),
         presets: [
           [

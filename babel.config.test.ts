@@ -3,12 +3,19 @@ import path from 'node:path';
 
 import { transformSync } from '@babel/core';
 
-// How Metro's transformer asks for a file: a bundler with ES module support.
+// How Metro's transformer asks for a file under metro.config.js: with ES module support on the
+// web only (@expo/metro-config's babel-transformer: supportsStaticESM from
+// experimentalImportSupport).
 const build = (file: string, platform: string): string =>
   transformSync('import { a } from "./a";\nexport const b = () => a;\n', {
     filename: path.join(__dirname, file),
     cwd: __dirname,
-    caller: { name: 'metro', bundler: 'metro', platform, supportsStaticESM: true } as never,
+    caller: {
+      name: 'metro',
+      bundler: 'metro',
+      platform,
+      supportsStaticESM: platform === 'web',
+    } as never,
   })!.code!;
 
 describe('the Babel config', () => {
@@ -16,15 +23,18 @@ describe('the Babel config', () => {
     ['src/home/x.ts', 'android', 'CommonJS'],
     ['src/home/x.ts', 'ios', 'CommonJS'],
     ['src/home/x.ts', 'web', 'ES module'],
-    ['node_modules/some-package/x.js', 'android', 'ES module'],
-    ['index.ts', 'ios', 'ES module'],
+    ['node_modules/some-package/x.js', 'android', 'CommonJS'],
+    ['node_modules/some-package/x.js', 'web', 'ES module'],
+    ['index.ts', 'ios', 'CommonJS'],
   ])('builds %s for %s as %s', (file, platform, form) => {
     const code = build(file, platform);
     const esm = /\bexport\b/.test(code) && /\bimport\b/.test(code);
     const commonJs = /\bexports\.b\s*=/.test(code) && /\brequire\("\.\/a"\)/.test(code);
     expect({ esm, commonJs }).toEqual({ esm: form !== 'CommonJS', commonJs: form === 'CommonJS' });
-    // Without the ES module marker: the app's modules have no default export to tell apart.
-    expect(code.includes('__esModule')).toBe(false);
+    // The app's phone modules go without the ES module marker: they have no default export to
+    // tell apart. Packages keep the preset's, which their importers may read.
+    const marker = form === 'CommonJS' && !file.startsWith('src/');
+    expect(code.includes('__esModule')).toBe(marker);
   });
 
   it("builds the app's phone modules without setting each export to undefined first", () => {
@@ -38,7 +48,7 @@ describe('the Babel config', () => {
           name: 'metro',
           bundler: 'metro',
           platform: 'ios',
-          supportsStaticESM: true,
+          supportsStaticESM: false,
         } as never,
       },
     )!.code!;
@@ -66,7 +76,12 @@ describe('the Babel config', () => {
       transformSync(SOURCE, {
         filename: path.join(__dirname, 'src/home/x.ts'),
         cwd: __dirname,
-        caller: { name: 'metro', bundler: 'metro', platform, supportsStaticESM: true } as never,
+        caller: {
+          name: 'metro',
+          bundler: 'metro',
+          platform,
+          supportsStaticESM: platform === 'web',
+        } as never,
       })!.code!;
     const load = (code: string) => {
       const exports: Record<string, (...args: unknown[]) => unknown> = {};
@@ -125,7 +140,7 @@ describe('the Babel config', () => {
         bundler: 'metro',
         platform: 'android',
         engine: 'hermes',
-        supportsStaticESM: true,
+        supportsStaticESM: false,
       } as never,
     })!.code!;
     // As written: only made CommonJS, to run here.
@@ -177,7 +192,7 @@ describe('the Babel config', () => {
         bundler: 'metro',
         platform: 'ios',
         engine: 'hermes',
-        supportsStaticESM: true,
+        supportsStaticESM: false,
       } as never,
     })!.code!;
     const written = transformSync(SOURCE, {
