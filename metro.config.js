@@ -75,7 +75,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 // importers gain nothing by it: what they import runs before the web view anyway. So phone
 // bundles inline only in the modules of metro.inline_requires.json, those that run before the
 // web view and import something that does not; scripts/inline_requires.ts finds them on the
-// headless phone. The web build keeps Expo's settings with inline requires in every module.
+// headless phone. The web build keeps Expo's module transform, with inline requires in every
+// module.
 const INLINE_IN = new Set(
   require('./metro.inline_requires.json').map((file) => path.join(__dirname, file)),
 );
