@@ -6,14 +6,19 @@ import { transformSync } from '@babel/core';
 // How Metro's transformer asks for a file under metro.config.js: with ES module support on the
 // web only (@expo/metro-config's babel-transformer: supportsStaticESM from
 // experimentalImportSupport).
-const build = (file: string, platform: string): string =>
-  transformSync('import { a } from "./a";\nexport const b = () => a;\n', {
+const build = (
+  source: string,
+  platform: string,
+  { file = 'src/home/x.ts', engine }: { file?: string; engine?: string } = {},
+): string =>
+  transformSync(source, {
     filename: path.join(__dirname, file),
     cwd: __dirname,
     caller: {
       name: 'metro',
       bundler: 'metro',
       platform,
+      engine,
       supportsStaticESM: platform === 'web',
     } as never,
   })!.code!;
@@ -27,7 +32,9 @@ describe('the Babel config', () => {
     ['node_modules/some-package/x.js', 'web', 'ES module'],
     ['index.ts', 'ios', 'CommonJS'],
   ])('builds %s for %s as %s', (file, platform, form) => {
-    const code = build(file, platform);
+    const code = build('import { a } from "./a";\nexport const b = () => a;\n', platform, {
+      file,
+    });
     const esm = /\bexport\b/.test(code) && /\bimport\b/.test(code);
     const commonJs = /\bexports\.b\s*=/.test(code) && /\brequire\("\.\/a"\)/.test(code);
     expect({ esm, commonJs }).toEqual({ esm: form !== 'CommonJS', commonJs: form === 'CommonJS' });
@@ -38,20 +45,11 @@ describe('the Babel config', () => {
   });
 
   it("builds the app's phone modules without setting each export to undefined first", () => {
-    const code = transformSync(
+    const code = build(
       'import { a } from "./a";\nexport const b = 1;\nexport let c;\nc = a;\n' +
         'export function d() { return b; }\nexport const e = () => a;\n',
-      {
-        filename: path.join(__dirname, 'src/home/x.ts'),
-        cwd: __dirname,
-        caller: {
-          name: 'metro',
-          bundler: 'metro',
-          platform: 'ios',
-          supportsStaticESM: false,
-        } as never,
-      },
-    )!.code!;
+      'ios',
+    );
     expect(code).not.toMatch(/void 0/);
     const exports: Record<string, unknown> = {};
     new Function('exports', 'require', code)(exports, () => ({ a: 'A' }));
@@ -72,17 +70,6 @@ describe('the Babel config', () => {
       'const tag = (parts, ...values) => parts.raw.join("|") + values.length;',
       'export const tagged = (a) => tag`p ${a} q`;',
     ].join('\n');
-    const buildFor = (platform: string) =>
-      transformSync(SOURCE, {
-        filename: path.join(__dirname, 'src/home/x.ts'),
-        cwd: __dirname,
-        caller: {
-          name: 'metro',
-          bundler: 'metro',
-          platform,
-          supportsStaticESM: platform === 'web',
-        } as never,
-      })!.code!;
     const load = (code: string) => {
       const exports: Record<string, (...args: unknown[]) => unknown> = {};
       new Function('exports', 'require', code)(exports, () => ({}));
@@ -90,10 +77,10 @@ describe('the Babel config', () => {
     };
 
     it('are adds on phones and templates on the web; a tagged one stays tagged', () => {
-      const phone = buildFor('android');
+      const phone = build(SOURCE, 'android');
       expect(phone).toMatch(/tag`p \$\{a\} q`/);
       expect(phone.replace('tag`p ${a} q`', '')).not.toMatch(/\$\{/);
-      expect(buildFor('web')).toMatch(/`a \$\{a\} b \$\{b\} c`/);
+      expect(build(SOURCE, 'web')).toMatch(/`a \$\{a\} b \$\{b\} c`/);
     });
 
     // The values the app puts into its texts: texts, numbers, booleans, absent values, errors
@@ -113,7 +100,7 @@ describe('the Babel config', () => {
         plugins: ['@babel/plugin-transform-modules-commonjs'],
       })!.code!;
       for (const name of ['plain', 'tagged']) {
-        expect(load(buildFor('ios'))[name]!(a, b)).toEqual(load(written)[name]!(a, b));
+        expect(load(build(SOURCE, 'ios'))[name]!(a, b)).toEqual(load(written)[name]!(a, b));
       }
     });
   });
@@ -132,17 +119,7 @@ describe('the Babel config', () => {
       '  return [first, rest, opaque, alpha, x, z, value, setValue, p, q];',
       '};',
     ].join('\n');
-    const hermesBuild = transformSync(SOURCE, {
-      filename: path.join(__dirname, 'src/home/x.ts'),
-      cwd: __dirname,
-      caller: {
-        name: 'metro',
-        bundler: 'metro',
-        platform: 'android',
-        engine: 'hermes',
-        supportsStaticESM: false,
-      } as never,
-    })!.code!;
+    const hermesBuild = build(SOURCE, 'android', { engine: 'hermes' });
     // As written: only made CommonJS, to run here.
     const written = transformSync(SOURCE, {
       babelrc: false,
@@ -184,17 +161,7 @@ describe('the Babel config', () => {
       'export const own = () => { function inner() { return this; } return inner.call(7); };',
       'export const both = (y, list = [y]) => (known(list) ? plus(y) : -1);',
     ].join('\n');
-    const hermesBuild = transformSync(SOURCE, {
-      filename: path.join(__dirname, 'src/home/x.ts'),
-      cwd: __dirname,
-      caller: {
-        name: 'metro',
-        bundler: 'metro',
-        platform: 'ios',
-        engine: 'hermes',
-        supportsStaticESM: false,
-      } as never,
-    })!.code!;
+    const hermesBuild = build(SOURCE, 'ios', { engine: 'hermes' });
     const written = transformSync(SOURCE, {
       babelrc: false,
       configFile: false,
