@@ -62,10 +62,10 @@ const inputHash = (settings: Record<string, string>): string => {
   return hash.digest('hex').slice(0, 16);
 };
 
-const run = (args: string[], env: Record<string, string>): Promise<string> =>
+const run = (args: string[], env: Record<string, string>, cwd: string): Promise<string> =>
   new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [EXPO_CLI, ...args], {
-      cwd: ROOT,
+      cwd,
       env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -77,9 +77,38 @@ const run = (args: string[], env: Record<string, string>): Promise<string> =>
     child.once('close', (code) =>
       code === 0
         ? resolve(out)
-        : reject(new Error(`expo ${args[0]} failed (exit ${code}):\n${err}${out.slice(-3000)}`)),
+        : reject(
+            new Error(
+              `expo ${args[0]} in ${cwd} failed (exit ${code}):\n${err}${out.slice(-3000)}`,
+            ),
+          ),
     );
   });
+
+/**
+ * Exports the project in `cwd` for android and ios in source form into `outDir`, with `env`
+ * added to the settings; gives its public app config.
+ */
+export const exportSource = async (
+  outDir: string,
+  env: Record<string, string>,
+  cwd = ROOT,
+): Promise<Record<string, unknown>> => {
+  const platforms = ['--platform', 'android', '--platform', 'ios'];
+  await run(['export', ...platforms, '--no-bytecode', '--output-dir', outDir], env, cwd);
+  return JSON.parse(await run(['config', '--json', '--type', 'public'], env, cwd)) as Record<
+    string,
+    unknown
+  >;
+};
+
+/** The platform's bundle in an export's folder. */
+export const bundleIn = (outDir: string, platform: Platform): string => {
+  const js = path.join(outDir, '_expo', 'static', 'js', platform);
+  const file = readdirSync(js).find((f) => f.endsWith('.js'));
+  if (!file) throw new Error(`no ${platform} bundle in ${js}`);
+  return path.join(js, file);
+};
 
 /** The variant's export, made now unless one of the same inputs is in the cache. */
 export const exportApp = async (variant: Variant): Promise<ExportedApp> => {
@@ -90,21 +119,8 @@ export const exportApp = async (variant: Variant): Promise<ExportedApp> => {
     const scratch = `${dir}.partial-${process.pid}`;
     rmSync(scratch, { recursive: true, force: true });
     mkdirSync(scratch, { recursive: true });
-    await run(
-      [
-        'export',
-        '--platform',
-        'android',
-        '--platform',
-        'ios',
-        '--no-bytecode',
-        '--output-dir',
-        scratch,
-      ],
-      settings,
-    );
-    const config = await run(['config', '--json', '--type', 'public'], settings);
-    writeFileSync(path.join(scratch, 'app_config.json'), config);
+    const appConfig = await exportSource(scratch, settings);
+    writeFileSync(path.join(scratch, 'app_config.json'), JSON.stringify(appConfig));
     // Older exports of this variant go; the new one appears whole, unless another process's
     // export of the same inputs got there first.
     for (const old of existsSync(CACHE) ? readdirSync(CACHE) : []) {
@@ -122,11 +138,6 @@ export const exportApp = async (variant: Variant): Promise<ExportedApp> => {
   return {
     variant,
     appConfig: JSON.parse(readFileSync(path.join(dir, 'app_config.json'), 'utf8')),
-    bundle: (platform) => {
-      const js = path.join(dir, '_expo', 'static', 'js', platform);
-      const file = readdirSync(js).find((f) => f.endsWith('.js'));
-      if (!file) throw new Error(`no ${platform} bundle in ${js}`);
-      return path.join(js, file);
-    },
+    bundle: (platform) => bundleIn(dir, platform),
   };
 };

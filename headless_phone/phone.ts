@@ -296,6 +296,31 @@ export class Phone implements NativeSide {
     this.loop.advance(ms);
   }
 
+  /** Phone time in steps of 10 ms until `done` says so, for at most 20 s of it. */
+  advanceUntil(done: () => boolean, what: string): void {
+    for (let step = 0; !done(); step++) {
+      if (step >= 2000) throw new Error(`no ${what} within 20 s of the phone clock`);
+      this.advance(10);
+    }
+  }
+
+  /** Calls `listener` at the first mount of a `viewName` node, before that view's host hears of it. */
+  onFirstMount(viewName: string, listener: () => void): void {
+    const host = this.fabric.hosts.get(viewName);
+    let first = true;
+    this.fabric.hosts.set(viewName, {
+      mounted: (node, isNew) => {
+        if (first) {
+          first = false;
+          listener();
+        }
+        host?.mounted(node, isNew);
+      },
+      command: (node, name, args) => host?.command(node, name, args),
+      unmounted: (tag) => host?.unmounted(tag),
+    });
+  }
+
   /** Runs ready JS work and the web view's native work until neither has any left. */
   settle(): void {
     this.loop.runReady();

@@ -7,12 +7,11 @@
 //
 // `npm run bench -- inline_requires` says whether the list is current;
 // `node node_modules/tsx/dist/cli.mjs scripts/inline_requires.ts --write` writes it.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { ROOT, variantSettings } from '../headless_phone/export_bundles';
+import { ROOT, bundleIn, exportSource, variantSettings } from '../headless_phone/export_bundles';
 import { Phone } from '../headless_phone/phone';
 import type { Platform } from '../headless_phone/native/types';
 
@@ -26,44 +25,13 @@ const RECORD_MODULES = `(function(){var define;globalThis.__surveyRan=[];globalT
 function record(factory,id,imports){globalThis.__surveyImports[id]=imports;return define(function(){globalThis.__surveyRan.push(id);return factory.apply(this,arguments)},id,imports)}
 Object.defineProperty(globalThis,'__d',{configurable:true,get:function(){return define&&record},set:function(d){define=d}})})();\n`;
 
-const expo = (args: string[], env: Record<string, string>) => {
-  const run = spawnSync(
-    process.execPath,
-    [path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli'), ...args],
-    {
-      cwd: ROOT,
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env },
-      encoding: 'utf8',
-      maxBuffer: 64 * 1024 * 1024,
-    },
-  );
-  if (run.status !== 0) throw new Error(`expo ${args[0]} failed:\n${run.stderr.slice(-3000)}`);
-  return run.stdout;
-};
-
 /** The modules that keep inline requires, as paths from the project's root, sorted. */
-export const surveyInlineRequires = (): string[] => {
+export const surveyInlineRequires = async (): Promise<string[]> => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'orvane-inline-requires-'));
   try {
     const env = { ...variantSettings('production'), ORVANE_INLINE_REQUIRES_SURVEY: dir };
     const out = path.join(dir, 'out');
-    expo(
-      [
-        'export',
-        '--platform',
-        'android',
-        '--platform',
-        'ios',
-        '--no-bytecode',
-        '--output-dir',
-        out,
-      ],
-      env,
-    );
-    const appConfig = JSON.parse(expo(['config', '--json', '--type', 'public'], env)) as Record<
-      string,
-      unknown
-    >;
+    const appConfig = await exportSource(out, env);
     const names: Record<string, string | null> = Object.assign(
       {},
       ...readdirSync(dir)
@@ -75,29 +43,13 @@ export const surveyInlineRequires = (): string[] => {
     );
     const listed = new Set<string>();
     for (const platform of PLATFORMS) {
-      const js = path.join(out, '_expo', 'static', 'js', platform);
-      const bundleFile = path.join(
-        js,
-        readdirSync(js).find((f) => f.endsWith('.js'))!,
-      );
+      const bundleFile = bundleIn(out, platform);
       const phone = new Phone({ platform, bundleFile, appConfig });
       let mounted = false;
-      const host = phone.fabric.hosts.get('RNCWebView');
-      phone.fabric.hosts.set('RNCWebView', {
-        mounted: (node, first) => {
-          mounted = true;
-          host?.mounted(node, first);
-        },
-        command: (node, name, args) => host?.command(node, name, args),
-        unmounted: (tag) => host?.unmounted(tag),
-      });
+      phone.onFirstMount('RNCWebView', () => (mounted = true));
       phone.boot(RECORD_MODULES + readFileSync(bundleFile, 'utf8'));
       phone.runApplication();
-      for (let step = 0; !mounted; step++) {
-        if (step > 2000)
-          throw new Error(`${platform}: no RNCWebView within 20 s of the phone clock`);
-        phone.advance(10);
-      }
+      phone.advanceUntil(() => mounted, `${platform} RNCWebView`);
       const ran = new Set(phone.global.__surveyRan as number[]);
       const imports = phone.global.__surveyImports as Record<number, unknown[]>;
       for (const id of ran) {
@@ -117,7 +69,14 @@ export const surveyInlineRequires = (): string[] => {
 export const currentList = (): string[] => JSON.parse(readFileSync(LIST_FILE, 'utf8')) as string[];
 
 if (require.main === module && process.argv.includes('--write')) {
-  const found = surveyInlineRequires();
-  writeFileSync(LIST_FILE, `${JSON.stringify(found, null, 2)}\n`);
-  console.log(`${path.basename(LIST_FILE)}: inline requires in ${found.length} modules`);
+  surveyInlineRequires().then(
+    (found) => {
+      writeFileSync(LIST_FILE, `${JSON.stringify(found, null, 2)}\n`);
+      console.log(`${path.basename(LIST_FILE)}: inline requires in ${found.length} modules`);
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    },
+  );
 }

@@ -3,9 +3,11 @@
 // ios/RNCSafeAreaContext.mm constantsToExport), which src/InitialWindow.native.ts reads as
 // initialWindowMetrics. The RNCSafeAreaProvider view raises onInsetsChange once it is laid out
 // (android/.../SafeAreaProviderManager.kt handleOnInsetsChange through the event dispatcher,
-// InsetsChangeEvent "topInsetsChange"; ios/RNCSafeAreaProvider.mm invalidateSafeAreaInsets),
-// and again whenever the window's safe areas change: SafeAreaProvider.kt maybeUpdateInsets on
-// each pre-draw, and the iOS view on safeAreaInsetsDidChange, each when a value differs.
+// InsetsChangeEvent "topInsetsChange"; on Fabric ios/Fabric/RNCSafeAreaProviderComponentView.mm
+// invalidateSafeAreaInsets, once the view has a size), and again whenever the window's safe
+// areas change: SafeAreaProvider.kt maybeUpdateInsets on attach and on each pre-draw, and the
+// iOS view on safeAreaInsetsDidChange and the keyboard's notifications, each when a value or
+// the frame differs.
 import type { HostComponent } from '../fabric_ui_manager';
 import { WINDOW } from './device_info';
 import type { ModuleFactory, NativeSide } from './types';

@@ -1,18 +1,17 @@
 // Start-up on the headless phone: the JavaScript time from evaluating the app's production
 // bundle (source form) to its RNCWebView's creation, against a blank Expo app of the same SDK
-// (a View and nothing else) to its first view, both exported here the same way and run in the
+// (Expo's blank template) to its first view, both exported here the same way and run in the
 // same engine (Node's vm) in this run. Rounds alternate; the figure is the median of the rounds'
 // ratios, each of the app's time to the blank's beside it, so that a load that changes
 // within the run meets both sides of each ratio alike.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
-import { exportApp, ROOT } from '../../headless_phone/export_bundles';
+import { bundleIn, exportApp, exportSource } from '../../headless_phone/export_bundles';
 import { Phone } from '../../headless_phone/phone';
 import type { Platform } from '../../headless_phone/native/types';
 import { makeBlankApp } from './blank_app.mjs';
@@ -32,44 +31,12 @@ const collectGarbage = vm.runInNewContext('gc') as () => void;
  * (`appTransform`) the template built with the app's Metro transform options, which shows what of
  * the figure is those settings.
  */
-const blankApp = ({ bare = false, appTransform = false } = {}) => {
+const blankApp = async ({ bare = false, appTransform = false } = {}) => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'orvane-blank-'));
   makeBlankApp(dir, { bare, appTransform });
-  const cli = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
-  const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
   const out = path.join(dir, 'out');
-  const run = spawnSync(
-    process.execPath,
-    [
-      cli,
-      'export',
-      '--platform',
-      'android',
-      '--platform',
-      'ios',
-      '--no-bytecode',
-      '--output-dir',
-      out,
-    ],
-    { cwd: dir, env, encoding: 'utf8' },
-  );
-  if (run.status !== 0) throw new Error(`blank app export failed:\n${run.stderr.slice(-3000)}`);
-  const config = spawnSync(process.execPath, [cli, 'config', '--json', '--type', 'public'], {
-    cwd: dir,
-    env,
-    encoding: 'utf8',
-  });
-  return {
-    dir,
-    appConfig: JSON.parse(config.stdout),
-    bundle: (p: Platform) => {
-      const js = path.join(out, '_expo', 'static', 'js', p);
-      return path.join(
-        js,
-        readdirSync(js).find((f) => f.endsWith('.js'))!,
-      );
-    },
-  };
+  const appConfig = await exportSource(out, {}, dir);
+  return { dir, appConfig, bundle: (p: Platform) => bundleIn(out, p) };
 };
 
 interface Times {
@@ -88,15 +55,7 @@ interface Times {
  */
 const timeTo = (phone: Phone, viewName: string): Times => {
   let mounted: number | null = null;
-  const host = phone.fabric.hosts.get(viewName);
-  phone.fabric.hosts.set(viewName, {
-    mounted: (node, first) => {
-      mounted ??= performance.now();
-      host?.mounted(node, first);
-    },
-    command: (node, name, args) => host?.command(node, name, args),
-    unmounted: (tag) => host?.unmounted(tag),
-  });
+  phone.onFirstMount(viewName, () => (mounted = performance.now()));
   const code = readFileSync(phone.options.bundleFile, 'utf8');
   collectGarbage();
   const start = performance.now();
@@ -105,11 +64,8 @@ const timeTo = (phone: Phone, viewName: string): Times => {
   phone.runApplication();
   // Virtual time passes in small steps (the store read and the timers before the view), so
   // only the work the app does counts, never a wait.
-  for (let step = 0; mounted === null; step++) {
-    if (step > 2000) throw new Error(`no ${viewName} within 20 s of the phone clock`);
-    phone.advance(10);
-  }
-  return { total: mounted - start, evaluate };
+  phone.advanceUntil(() => mounted !== null, viewName);
+  return { total: mounted! - start, evaluate };
 };
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -118,7 +74,9 @@ const main = async () => {
   const app = await exportApp('production');
   // The headline baseline is the blank app as Expo's template makes it; the bare View, and the
   // template built with the app's transform options, are printed beside it.
-  const blanks = [blankApp(), blankApp({ bare: true }), blankApp({ appTransform: true })];
+  const blanks: Awaited<ReturnType<typeof blankApp>>[] = [];
+  for (const kind of [{}, { bare: true }, { appTransform: true }])
+    blanks.push(await blankApp(kind));
   try {
     for (const platform of PLATFORMS) {
       const appRuns: Times[] = [];
